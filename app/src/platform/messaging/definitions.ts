@@ -1,0 +1,4 @@
+export interface MessagingPlugin {
+  /** Starts the push service; rejects when it cannot start. */
+  start(): Promise<void>;
+}

@@ -1,0 +1,5 @@
+import type { AppSettings } from './appSettings';
+
+export const devworldSettings: AppSettings = {
+  build: 'devworld',
+};

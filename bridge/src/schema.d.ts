@@ -1,0 +1,25 @@
+import type { MessagingSchema } from './plugins/messaging';
+import type { SecureStorageSchema } from './plugins/secureStorage';
+export interface MethodSpec<A, R> {
+    args: A;
+    result: R;
+}
+export interface PluginSchema {
+    methods: Record<string, MethodSpec<unknown, unknown>>;
+    events: Record<string, unknown>;
+    /** What a (re)connecting page receives before any pushed event. */
+    snapshot?: unknown;
+}
+export interface BridgeSchema {
+    secureStorage: SecureStorageSchema;
+    messaging: MessagingSchema;
+}
+export type PluginName = keyof BridgeSchema;
+export type MethodName<P extends PluginName> = keyof BridgeSchema[P]['methods'] & string;
+export type MethodArgs<P extends PluginName, M extends MethodName<P>> = BridgeSchema[P]['methods'][M] extends MethodSpec<infer A, unknown> ? A : never;
+export type MethodResult<P extends PluginName, M extends MethodName<P>> = BridgeSchema[P]['methods'][M] extends MethodSpec<unknown, infer R> ? R : never;
+export type EventName<P extends PluginName> = keyof BridgeSchema[P]['events'] & string;
+export type EventPayload<P extends PluginName, E extends EventName<P>> = BridgeSchema[P]['events'][E];
+export type SnapshotOf<P extends PluginName> = BridgeSchema[P] extends {
+    snapshot: infer S;
+} ? S : undefined;

@@ -1,0 +1,15 @@
+import { startDeviceHost } from './host';
+import { deviceSettingsFromEnv } from './settings';
+
+const host = await startDeviceHost(deviceSettingsFromEnv());
+console.log(`device host listening on ${host.url}`);
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await host.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

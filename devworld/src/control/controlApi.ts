@@ -1,0 +1,59 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type ControlHandler = (body: unknown, query: URLSearchParams) => Promise<unknown> | unknown;
+
+/** The dev world's control API: tests flip faults and read counters with JSON over HTTP. */
+export class ControlApi {
+  private readonly routes = new Map<string, ControlHandler>();
+  private server = createServer((req, res) => void this.handle(req, res));
+
+  /** Registers "METHOD /path", such as "POST /backend/hosts/1/mode". */
+  route(methodAndPath: string, handler: ControlHandler): void {
+    this.routes.set(methodAndPath, handler);
+  }
+
+  async listen(port: number): Promise<string> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, '127.0.0.1', () => resolve());
+    });
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://control');
+    const handler = this.routes.get(`${req.method} ${url.pathname}`);
+    if (!handler) {
+      reply(res, 404, { error: `no control route ${req.method} ${url.pathname}` });
+      return;
+    }
+    try {
+      const body = await readJson(req);
+      reply(res, 200, (await handler(body, url.searchParams)) ?? { ok: true });
+    } catch (error) {
+      reply(res, 400, { error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+}
+
+function reply(res: ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(value));
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > 1024 * 1024) throw new Error('control request too large');
+    chunks.push(chunk);
+  }
+  if (size === 0) return null;
+  return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+}

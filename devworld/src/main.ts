@@ -1,0 +1,17 @@
+import { defaultDataDir, startDevWorld } from './world';
+
+const world = await startDevWorld({
+  dataDir: process.env.ZAVRO_DEVWORLD_DATA ?? defaultDataDir(),
+  controlPort: Number(process.env.ZAVRO_DEVWORLD_CONTROL_PORT ?? 8791),
+});
+console.log(`dev world control API on ${world.controlUrl}`);
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await world.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
