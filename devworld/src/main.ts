@@ -4,7 +4,7 @@ const world = await startDevWorld({
   dataDir: process.env.ZAVRO_DEVWORLD_DATA ?? defaultDataDir(),
   controlPort: Number(process.env.ZAVRO_DEVWORLD_CONTROL_PORT ?? 8791),
 });
-console.log(`dev world control API on ${world.controlUrl}`);
+console.log(`dev world ready; control API on ${world.controlUrl}`);
 
 let stopping = false;
 async function stop(): Promise<void> {

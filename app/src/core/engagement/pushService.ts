@@ -1,0 +1,22 @@
+import { messaging } from '../../platform/messaging/index';
+import { devLog } from '../log/devLog';
+
+let ready = false;
+
+/** True once the push service has started; topic operations are skipped while false. */
+export function messagingReady(): boolean {
+  return ready;
+}
+
+export async function startPushService(): Promise<void> {
+  try {
+    await messaging.get().start();
+    ready = true;
+  } catch (error) {
+    devLog(`Firebase: not started, push unavailable: ${errorText(error)}`);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,52 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { SplashScreen } from '../screens/splash/SplashScreen';
+import type { FrameLanguage } from './frameLanguage';
+import { HoldersProvider } from './holders';
+import { MessageHost } from './MessageHost';
+import { Messenger } from './messenger';
+import { AppNavigator, type RouteBuilder } from './navigator';
+import { NavigatorView } from './NavigatorView';
+import { PageWrapper } from './PageWrapper';
+import { useHolder } from './useHolder';
+import { HomeRoute } from './routes';
+
+export const namedRoutes: Record<string, RouteBuilder> = {
+  '/home': () => <HomeRoute />,
+};
+
+/** Applies title, language and direction of the current language to the document. */
+function applyFrame(language: FrameLanguage): void {
+  document.title = language.translate('app_title');
+  const root = document.documentElement;
+  root.lang = language.currentLanguage.code;
+  root.dir = language.currentLanguage.isRtl ? 'rtl' : 'ltr';
+}
+
+export function MyApp({ languageProvider }: { languageProvider: FrameLanguage }) {
+  useHolder(languageProvider);
+  const [messenger] = useState(() => new Messenger());
+  const [navigator] = useState(() => {
+    const nav = new AppNavigator(messenger, namedRoutes);
+    void nav.push(() => <SplashScreen />);
+    return nav;
+  });
+
+  const rtl = languageProvider.currentLanguage.isRtl;
+  const languageVersion = languageProvider.getSnapshot();
+  useEffect(() => applyFrame(languageProvider), [languageProvider, languageVersion]);
+
+  // A new wrapper on every language notification redraws every page, those under the top too.
+  const wrap = useMemo(() => {
+    void languageVersion;
+    return (page: ReactNode) => <PageWrapper rtl={rtl}>{page}</PageWrapper>;
+  }, [rtl, languageVersion]);
+
+  return (
+    <HoldersProvider language={languageProvider}>
+      <div className="app-frame">
+        <NavigatorView navigator={navigator} wrap={wrap} />
+        <MessageHost messenger={messenger} />
+      </div>
+    </HoldersProvider>
+  );
+}

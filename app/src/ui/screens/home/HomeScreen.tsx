@@ -1,0 +1,9 @@
+import { tr } from '../../elements/tr';
+
+export default function HomeScreen() {
+  return (
+    <main className="screen home-screen">
+      <h1>{tr('app_title')}</h1>
+    </main>
+  );
+}

@@ -1,0 +1,154 @@
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { SECRET_SUBPROTOCOL_PREFIX, type HostMessage } from '@zavro/bridge/protocol';
+import { startDeviceHost, type DeviceHost } from './host';
+
+let dir: string;
+let host: DeviceHost;
+
+async function startHost(): Promise<DeviceHost> {
+  return startDeviceHost(
+    {
+      port: 0,
+      appDir: path.join(dir, 'app'),
+      dataDir: path.join(dir, 'data'),
+      messagingAvailable: true,
+      extraCaFile: null,
+    },
+    () => undefined,
+  );
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'zavro-host-'));
+  await import('node:fs/promises').then((fs) => fs.mkdir(path.join(dir, 'app')));
+  await writeFile(
+    path.join(dir, 'app', 'index.html'),
+    '<html><head><meta name="zavro-bridge-secret" content=""></head><body></body></html>',
+  );
+  host = await startHost();
+});
+
+afterAll(async () => {
+  await host.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+interface Attempt {
+  origin?: string;
+  hostHeader?: string;
+  secret?: string | null;
+}
+
+function connect({ origin, hostHeader, secret }: Attempt): Promise<WebSocket> {
+  const own = `127.0.0.1:${host.port}`;
+  const protocols = secret === null ? [] : [`${SECRET_SUBPROTOCOL_PREFIX}${secret ?? host.secret}`];
+  const ws = new WebSocket(`ws://${own}/bridge`, protocols, {
+    origin: origin ?? `http://${hostHeader ?? own}`,
+    headers: { Host: hostHeader ?? own },
+  });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+function nextMessage(ws: WebSocket): Promise<HostMessage> {
+  return new Promise((resolve) => ws.once('message', (data) => resolve(JSON.parse(String(data)))));
+}
+
+async function ask(ws: WebSocket, text: string): Promise<HostMessage> {
+  const answer = nextMessage(ws);
+  ws.send(text);
+  return answer;
+}
+
+describe('bridge admission', () => {
+  it.each<[string, Attempt]>([
+    ['a foreign Origin', { origin: 'http://evil.example' }],
+    ['an Origin on another port', { origin: 'http://127.0.0.1:1' }],
+    ['a rebinding Host name', { hostHeader: 'rebind.evil.example:PORT' }],
+    ['a missing secret', { secret: null }],
+    ['a wrong secret', { secret: 'f'.repeat(64) }],
+  ])('refuses %s with 403', async (_name, attempt) => {
+    const hostHeader = attempt.hostHeader?.replace('PORT', String(host.port));
+    await expect(connect({ ...attempt, hostHeader })).rejects.toThrow('status 403');
+  });
+
+  it('admits the served page and answers on the same connection after bad messages', async () => {
+    const ws = await connect({});
+    try {
+      const cases: [string, string][] = [
+        ['not json', 'bad_message'],
+        ['[1,2]', 'bad_message'],
+        [JSON.stringify({ kind: 'call', id: 1, plugin: 'nope', method: 'x' }), 'unknown_plugin'],
+        [
+          JSON.stringify({ kind: 'call', id: 2, plugin: 'secureStorage', method: 'toString' }),
+          'unknown_method',
+        ],
+        [
+          JSON.stringify({ kind: 'call', id: 3, plugin: 'secureStorage', method: 'read', args: {} }),
+          'bad_arguments',
+        ],
+      ];
+      for (const [text, code] of cases) {
+        const answer = await ask(ws, text);
+        expect(answer).toMatchObject({ kind: 'result', ok: false, error: { code } });
+      }
+      const read = await ask(
+        ws,
+        JSON.stringify({ kind: 'call', id: 4, plugin: 'secureStorage', method: 'read', args: { key: 'k' } }),
+      );
+      expect(read).toEqual({ kind: 'result', id: 4, ok: true, value: { value: null } });
+    } finally {
+      ws.close();
+    }
+  });
+
+  it('serves the page with the per-launch secret', async () => {
+    const page = await fetch(host.url).then((r) => r.text());
+    expect(page).toContain(`content="${host.secret}"`);
+    const escape = await fetch(`${host.url}..%2f..%2fetc/passwd`);
+    expect(await escape.text()).not.toContain('root:');
+  });
+});
+
+describe('secure storage', () => {
+  it('keeps a value across host restarts and never writes it in the clear', async () => {
+    const token = 'session-token-that-must-stay-secret';
+    const ws = await connect({});
+    const write = await ask(
+      ws,
+      JSON.stringify({
+        kind: 'call',
+        id: 1,
+        plugin: 'secureStorage',
+        method: 'write',
+        args: { key: 'token', value: token },
+      }),
+    );
+    expect(write).toMatchObject({ ok: true });
+    ws.close();
+
+    await host.close();
+    host = await startHost();
+    const again = await connect({});
+    const read = await ask(
+      again,
+      JSON.stringify({ kind: 'call', id: 2, plugin: 'secureStorage', method: 'read', args: { key: 'token' } }),
+    );
+    expect(read).toMatchObject({ ok: true, value: { value: token } });
+    again.close();
+
+    const secureDir = path.join(dir, 'data', 'secure');
+    for (const name of await readdir(secureDir)) {
+      const file = path.join(secureDir, name);
+      expect((await readFile(file)).includes(token)).toBe(false);
+      expect((await stat(file)).mode & 0o077).toBe(0);
+    }
+  });
+});

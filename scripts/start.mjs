@@ -1,0 +1,55 @@
+// `npm start`: builds the app, starts the dev world and the device host, runs until Ctrl-C.
+import path from 'node:path';
+import { buildApp, ensureNpmPackages, root, say, startChild, stopChild } from './lib.mjs';
+
+if (!ensureNpmPackages() || !buildApp('devworld')) process.exit(1);
+
+const tsx = ['--import', 'tsx'];
+const devworldData = path.join(root, '.data', 'devworld');
+const children = [];
+let stopping = false;
+
+async function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  say('stopping');
+  await Promise.all(children.map((child) => stopChild(child)));
+  process.exit(code);
+}
+process.on('SIGINT', () => void stopAll(0));
+process.on('SIGTERM', () => void stopAll(0));
+
+function waitForLine(name, args, env, pattern) {
+  return new Promise((resolve, reject) => {
+    const child = startChild(name, args, env, (line) => {
+      const match = pattern.exec(line);
+      if (match) resolve(match);
+    });
+    children.push(child);
+    child.once('exit', (code) => {
+      if (!stopping) {
+        reject(new Error(`${name} exited with ${code}`));
+      }
+    });
+  });
+}
+
+try {
+  await waitForLine(
+    'devworld',
+    [...tsx, 'devworld/src/main.ts'],
+    { ZAVRO_DEVWORLD_DATA: devworldData },
+    /dev world ready/,
+  );
+  const [, url] = await waitForLine(
+    'device',
+    [...tsx, 'device/src/main.ts'],
+    { ZAVRO_DEVWORLD_DATA: devworldData },
+    /device host listening on (\S+)/,
+  );
+  say(`ZavroVPN is running. Open ${url} in Chromium (a phone-sized window suits it best).`);
+  say('Press Ctrl-C to stop.');
+} catch (error) {
+  console.error(`[zavro] ${error.message}`);
+  await stopAll(1);
+}
