@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SECRET_SUBPROTOCOL_PREFIX, type HostMessage } from '@zavro/bridge/protocol';
 import { startDeviceHost, type DeviceHost } from './host';
+import { deviceSettingsFromEnv } from './settings';
 
 let dir: string;
 let host: DeviceHost;
@@ -12,11 +13,10 @@ let host: DeviceHost;
 async function startHost(): Promise<DeviceHost> {
   return startDeviceHost(
     {
+      ...deviceSettingsFromEnv({}),
       port: 0,
       appDir: path.join(dir, 'app'),
       dataDir: path.join(dir, 'data'),
-      messagingAvailable: true,
-      extraCaFile: null,
     },
     () => undefined,
   );

@@ -1,0 +1,93 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startDeviceHost, type DeviceHost } from '../../device/src/host';
+import { deviceSettingsFromEnv } from '../../device/src/settings';
+import { startDevWorld, type DevWorld } from '../../devworld/src/world';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const artifactsDir = path.join(root, 'e2e', 'artifacts');
+export const phoneViewport = { width: 390, height: 844 };
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install the "chromium" package or set CHROMIUM_PATH');
+}
+
+export interface Journey {
+  world: DevWorld;
+  host: DeviceHost;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Opens a fresh page at the app's address. */
+  openApp(page?: Page): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Starts a dev world, a device host over the built app and a phone-sized Chromium page. */
+export async function startJourney(
+  viewport = phoneViewport,
+  configure?: (world: DevWorld) => Promise<void>,
+): Promise<Journey> {
+  const appDir = path.join(root, 'app', 'dist');
+  if (!existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error('app/dist is missing: build the app first (npm test does)');
+  }
+  const dir = await mkdtemp(path.join(tmpdir(), 'zavro-e2e-'));
+  const world = await startDevWorld({ dataDir: path.join(dir, 'devworld'), controlPort: 0 });
+  await configure?.(world);
+  const host = await startDeviceHost(
+    { ...deviceSettingsFromEnv({}), port: 0, appDir, dataDir: path.join(dir, 'device') },
+    () => undefined,
+  );
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'en-US' });
+  const page = await context.newPage();
+  const openApp = async (target: Page = page) => {
+    await target.goto(host.url);
+    return target;
+  };
+  return {
+    world,
+    host,
+    browser,
+    context,
+    page,
+    openApp,
+    async close() {
+      await browser.close().catch(() => undefined);
+      await host.close();
+      await world.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Keeps a screenshot of the page when a journey step failed. */
+export async function keepScreenshot(page: Page | undefined, name: string): Promise<void> {
+  if (!page) return;
+  await mkdir(artifactsDir, { recursive: true });
+  const file = path.join(artifactsDir, `${name.replace(/[^a-z0-9]+/gi, '-')}.png`);
+  await page.screenshot({ path: file }).catch(() => undefined);
+}
