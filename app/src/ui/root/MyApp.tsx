@@ -1,4 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { setAppLocaleHook } from '../../core/i18n/appLocale';
+import { setTranslationSource } from '../../core/i18n/tr';
+import { addDevHooks } from '../../platform/devHooks';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import type { FrameLanguage } from './frameLanguage';
 import { HoldersProvider } from './holders';
@@ -24,12 +27,28 @@ function applyFrame(language: FrameLanguage): void {
 
 export function MyApp({ languageProvider }: { languageProvider: FrameLanguage }) {
   useHolder(languageProvider);
+  // Every lookup reads this holder; an applied language also forces a redraw of every page.
+  const [rebuilds, setRebuilds] = useState(() => {
+    setTranslationSource(languageProvider);
+    return 0;
+  });
+  useEffect(() => {
+    setAppLocaleHook(() => setRebuilds((n) => n + 1));
+    return () => setAppLocaleHook(null);
+  }, []);
   const [messenger] = useState(() => new Messenger());
   const [navigator] = useState(() => {
     const nav = new AppNavigator(messenger, namedRoutes);
     void nav.push(() => <SplashScreen />);
     return nav;
   });
+
+  useEffect(() => {
+    addDevHooks({
+      pushNamed: (name) => void navigator.pushNamed(name),
+      changeLanguage: (code) => languageProvider.changeLanguage(code),
+    });
+  }, [navigator, languageProvider]);
 
   const rtl = languageProvider.currentLanguage.isRtl;
   const languageVersion = languageProvider.getSnapshot();
@@ -38,8 +57,9 @@ export function MyApp({ languageProvider }: { languageProvider: FrameLanguage })
   // A new wrapper on every language notification redraws every page, those under the top too.
   const wrap = useMemo(() => {
     void languageVersion;
+    void rebuilds;
     return (page: ReactNode) => <PageWrapper rtl={rtl}>{page}</PageWrapper>;
-  }, [rtl, languageVersion]);
+  }, [rtl, languageVersion, rebuilds]);
 
   return (
     <HoldersProvider language={languageProvider}>

@@ -4,4 +4,5 @@ import type { ChangeNotifier } from '../../core/state/changeNotifier';
 export interface FrameLanguage extends ChangeNotifier {
   translate(key: string): string;
   readonly currentLanguage: { readonly code: string; readonly isRtl: boolean };
+  changeLanguage(code: string): Promise<boolean>;
 }

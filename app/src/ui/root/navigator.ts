@@ -58,8 +58,8 @@ export class AppNavigator extends ChangeNotifier {
     const done = new Promise<T | undefined>((resolve) => {
       settle = resolve as (result: unknown) => void;
     });
-    const navigator = this;
-    const messenger = this.messenger;
+    const { messenger } = this;
+    const navigator: AppNavigator = this as AppNavigator;
     const entry: StackEntry = {
       key: this.nextKey++,
       name: options.name ?? null,

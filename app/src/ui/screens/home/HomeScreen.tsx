@@ -1,4 +1,4 @@
-import { tr } from '../../elements/tr';
+import { tr } from '../../../core/i18n/tr';
 
 export default function HomeScreen() {
   return (

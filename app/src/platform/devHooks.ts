@@ -1,0 +1,32 @@
+import { secureStorage } from './secureStorage/index';
+
+export interface DevHooks {
+  secureStorage: {
+    read(key: string): Promise<string | null>;
+    write(key: string, value: string): Promise<void>;
+  };
+  /** Opens a named route on top of the stack. */
+  pushNamed?: (name: string) => void;
+  changeLanguage?: (code: string) => Promise<boolean>;
+}
+
+declare global {
+  interface Window {
+    zavroDev?: DevHooks;
+  }
+}
+
+/** Dev world builds only: lets the browser journeys reach the app the way screens do. */
+export function exposeDevHooks(): void {
+  window.zavroDev = {
+    ...window.zavroDev,
+    secureStorage: {
+      read: (key) => secureStorage.get().read(key),
+      write: (key, value) => secureStorage.get().write(key, value),
+    },
+  };
+}
+
+export function addDevHooks(hooks: Partial<DevHooks>): void {
+  if (window.zavroDev) Object.assign(window.zavroDev, hooks);
+}

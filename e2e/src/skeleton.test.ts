@@ -1,0 +1,52 @@
+import './pageGlobals';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { keepScreenshot, startJourney, type Journey } from './harness';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+});
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail') await keepScreenshot(journey?.page, context.task.name);
+});
+
+describe('first start', () => {
+  it('shows the splash screen first, in a phone-sized page', async () => {
+    const page = await journey.openApp();
+    await expect.poll(() => page.locator('.splash-title').textContent()).toBe('Zavro VPN');
+    const logo = page.locator('.splash-logo');
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await page.title()).toBe('ZavroVPN');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+  });
+
+  it('keeps a secure-store value across a reload, through the device bridge', async () => {
+    const page = await journey.openApp();
+    await page.waitForFunction(() => window.zavroDev !== undefined);
+    await page.evaluate(() => window.zavroDev?.secureStorage.write('token', 'kept-across-reload'));
+    await page.reload();
+    await page.waitForFunction(() => window.zavroDev !== undefined);
+    expect(await page.evaluate(() => window.zavroDev?.secureStorage.read('token'))).toBe(
+      'kept-across-reload',
+    );
+  });
+
+  it('sits in a phone-width column on the black page of a wide window', async () => {
+    const page = await journey.context.newPage();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await journey.openApp(page);
+    await page.locator('.splash-title').waitFor();
+    const column = await page.locator('#root').boundingBox();
+    expect(column?.width).toBeLessThanOrEqual(480);
+    expect(Math.round((column?.x ?? 0) * 2 + (column?.width ?? 0))).toBe(1440);
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe('rgb(0, 0, 0)');
+    await page.close();
+  });
+});
