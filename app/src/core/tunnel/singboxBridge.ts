@@ -1,0 +1,41 @@
+import type { BroadcastStream } from './broadcastStream';
+import { SingboxBridgePlatform, type TunnelEvent } from './singboxBridgePlatform';
+
+/** Stateless facade: every operation goes to the current tunnel plugin instance. */
+export class SingboxBridge {
+  private get platform(): SingboxBridgePlatform {
+    return SingboxBridgePlatform.instance;
+  }
+
+  startVPN(): Promise<boolean> {
+    return this.platform.startVPN();
+  }
+
+  stopVPN(): Promise<boolean> {
+    return this.platform.stopVPN();
+  }
+
+  getVPNStatus(): Promise<string> {
+    return this.platform.getVPNStatus();
+  }
+
+  saveConfig(config: string): Promise<boolean> {
+    return this.platform.saveConfig(config);
+  }
+
+  setPerAppProxyMode(mode: string): Promise<boolean> {
+    return this.platform.setPerAppProxyMode(mode);
+  }
+
+  setPerAppProxyList(appList?: readonly string[] | null): Promise<boolean> {
+    return this.platform.setPerAppProxyList(appList);
+  }
+
+  get onStatusChanged(): BroadcastStream<TunnelEvent> {
+    return this.platform.onStatusChanged;
+  }
+
+  get onTrafficUpdate(): BroadcastStream<TunnelEvent> {
+    return this.platform.onTrafficUpdate;
+  }
+}

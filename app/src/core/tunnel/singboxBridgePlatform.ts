@@ -1,0 +1,29 @@
+import type { BroadcastStream } from './broadcastStream';
+import { MethodChannelSingboxBridge } from './methodChannelSingboxBridge';
+
+export type TunnelEvent = Record<string, unknown>;
+
+/**
+ * The tunnel plugin's interface. One process-wide instance, replaceable so that the app's logic
+ * runs without the native side; by default a channel-backed bridge made at first use.
+ */
+export abstract class SingboxBridgePlatform {
+  private static current: SingboxBridgePlatform | null = null;
+
+  static get instance(): SingboxBridgePlatform {
+    return (SingboxBridgePlatform.current ??= new MethodChannelSingboxBridge());
+  }
+
+  static set instance(next: SingboxBridgePlatform) {
+    SingboxBridgePlatform.current = next;
+  }
+
+  abstract startVPN(): Promise<boolean>;
+  abstract stopVPN(): Promise<boolean>;
+  abstract getVPNStatus(): Promise<string>;
+  abstract saveConfig(config: string): Promise<boolean>;
+  abstract setPerAppProxyMode(mode: string): Promise<boolean>;
+  abstract setPerAppProxyList(appList?: readonly string[] | null): Promise<boolean>;
+  abstract get onStatusChanged(): BroadcastStream<TunnelEvent>;
+  abstract get onTrafficUpdate(): BroadcastStream<TunnelEvent>;
+}
