@@ -14,6 +14,10 @@ export interface DeviceSettings {
   messagingAvailable: boolean;
   /** Extra CA certificates (PEM file) trusted by the HTTP and TLS plugins, for the dev world. */
   extraCaFile: string | null;
+  /** What the install channel reports as the installing package; null for none. */
+  installerPackage?: string | null;
+  /** JSON table {host name: address} the dev world publishes for its own names (dev world only). */
+  hostsFile?: string | null;
 }
 
 export function deviceSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): DeviceSettings {
@@ -22,6 +26,14 @@ export function deviceSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Dev
     appDir: env.ZAVRO_APP_DIR ?? path.join(repoRoot, 'app/dist'),
     dataDir: env.ZAVRO_DEVICE_DATA ?? path.join(repoRoot, '.data/device'),
     messagingAvailable: env.ZAVRO_PUSH_AVAILABLE !== '0',
-    extraCaFile: env.ZAVRO_EXTRA_CA ?? null,
+    extraCaFile: env.ZAVRO_EXTRA_CA ?? devWorldFile(env, 'ca/ca-cert.pem'),
+    installerPackage:
+      env.ZAVRO_INSTALLER === undefined ? 'com.android.vending' : env.ZAVRO_INSTALLER || null,
+    hostsFile: env.ZAVRO_HOSTS_FILE ?? devWorldFile(env, 'hosts.json'),
   };
+}
+
+/** A file of the dev world's data folder, when the host runs beside a dev world. */
+function devWorldFile(env: NodeJS.ProcessEnv, name: string): string | null {
+  return env.ZAVRO_DEVWORLD_DATA ? path.resolve(env.ZAVRO_DEVWORLD_DATA, name) : null;
 }

@@ -3,6 +3,8 @@ import { defaultDataDir, startDevWorld } from './world';
 const world = await startDevWorld({
   dataDir: process.env.ZAVRO_DEVWORLD_DATA ?? defaultDataDir(),
   controlPort: Number(process.env.ZAVRO_DEVWORLD_CONTROL_PORT ?? 8791),
+  backendPort: Number(process.env.ZAVRO_DEVWORLD_BACKEND_PORT ?? 18443),
+  dohPort: Number(process.env.ZAVRO_DEVWORLD_DOH_PORT ?? 18053),
 });
 console.log(`dev world ready; control API on ${world.controlUrl}`);
 

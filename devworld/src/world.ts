@@ -1,7 +1,10 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startBackendAccess, type BackendAccess } from './backend/backendAccess';
+import { registerLanguageControl } from './backend/languages';
 import { ControlApi } from './control/controlApi';
+import { startTunnelWorld, type TunnelWorld } from './vpn/tunnelWorld';
 
 export const devworldRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -11,6 +14,12 @@ export interface DevWorldOptions {
   /** Control API port on 127.0.0.1; 0 picks a free one. */
   controlPort: number;
   log?: (line: string) => void;
+  /** Port shared by the backend's host addresses; 0 (the default) picks a free one. */
+  backendPort?: number;
+  /** Port shared by the DNS-over-HTTPS resolver addresses; 0 (the default) picks a free one. */
+  dohPort?: number;
+  /** Port shared by the VPN endpoint addresses; 0 (the default) gives each a free one. */
+  vpnPort?: number;
 }
 
 /** A running piece of the world (backend, resolvers, endpoints, ...). */
@@ -23,6 +32,10 @@ export interface DevWorld {
   controlUrl: string;
   control: ControlApi;
   dataDir: string;
+  /** Dev CA, backend hosts, DoH resolvers, hosts table and the matching app settings. */
+  backendAccess: BackendAccess;
+  /** VPN endpoints, probe targets, the bench target and the names the endpoints resolve. */
+  tunnel: TunnelWorld;
   close(): Promise<void>;
 }
 
@@ -35,12 +48,22 @@ export async function startDevWorld(options: DevWorldOptions): Promise<DevWorld>
   const control = new ControlApi();
   const services: WorldService[] = [];
   control.route('GET /health', () => ({ ok: true, services: services.map((s) => s.name) }));
+  registerLanguageControl(control);
+  const backendAccess = await startBackendAccess(options.dataDir, control, {
+    backend: options.backendPort ?? 0,
+    doh: options.dohPort ?? 0,
+  });
+  services.push({ name: 'backend', close: () => backendAccess.close() });
+  const tunnel = await startTunnelWorld(backendAccess.ca, control, { port: options.vpnPort ?? 0 });
+  services.push(tunnel);
 
   const controlUrl = await control.listen(options.controlPort);
   return {
     controlUrl,
     control,
     dataDir: options.dataDir,
+    backendAccess,
+    tunnel,
     async close() {
       for (const service of services.reverse()) await service.close();
       await control.close();

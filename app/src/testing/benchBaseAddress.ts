@@ -1,0 +1,80 @@
+/// <reference types="node" />
+// Measures base-address selection against a dev world: 0 to 6 candidates down, the healthy ones
+// answering at staggered delays. Prints `name value unit` lines (run by bench/src/base-address.ts).
+import { UUtils } from '../core/backend/uUtils';
+import { captureDevLog } from '../core/log/devLog';
+import { attachToBackendWorld } from './backendWorld';
+import { startDevWorldProcess, type DevWorldProcess } from './devWorldProcess';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const FASTEST_MS = 40;
+const STAGGER_MS = 25;
+const downModes = ['refuse', 'hang', '503'] as const;
+
+async function arrange(world: DevWorldProcess, down: number): Promise<void> {
+  await world.control('POST', '/backend/reset');
+  await world.control('POST', '/doh/reset');
+  // The down ones come first in list order, so the winner is never simply candidate 1.
+  for (let position = 1; position <= 7; position++) {
+    if (position <= down) {
+      await world.control('POST', '/backend/mode', {
+        host: position,
+        mode: downModes[(position - 1) % downModes.length],
+      });
+    } else {
+      const rank = 7 - position; // later candidates answer sooner
+      await world.control('POST', '/backend/mode', {
+        host: position,
+        mode: 'up',
+        healthDelayMs: FASTEST_MS + rank * STAGGER_MS,
+      });
+    }
+  }
+}
+
+/** One selection from a fresh process state; with `warmDns` the DoH cache is filled first. */
+async function measureOnce(world: DevWorldProcess, warmDns = false): Promise<number> {
+  await attachToBackendWorld(world, { resetWorld: false }); // empty store, cold DoH cache
+  if (warmDns) {
+    for (const base of world.backend.candidateBaseUrls)
+      await UUtils.resolveDoH(new URL(base).hostname);
+  }
+  const started = performance.now();
+  await UUtils._selectBaseUrl();
+  const elapsed = performance.now() - started;
+  if (UUtils._activeDomain !== world.backend.candidateBaseUrls[6]) {
+    throw new Error(`unexpected winner ${UUtils._activeDomain}`);
+  }
+  return elapsed;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function main(): Promise<void> {
+  const world = await startDevWorldProcess();
+  const log = captureDevLog();
+  try {
+    await arrange(world, 0);
+    await measureOnce(world); // warm-up
+    for (let down = 0; down <= 6; down++) {
+      await arrange(world, down);
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run++) times.push(await measureOnce(world));
+      const value = median(times);
+      console.log(`select_k${down} ${value.toFixed(1)} ms`);
+      console.log(`select_overhead_k${down} ${(value - FASTEST_MS).toFixed(1)} ms`);
+      // The same with the 28 resolver queries of a cold start already answered.
+      const warm: number[] = [];
+      for (let run = 0; run < RUNS; run++) warm.push(await measureOnce(world, true));
+      console.log(`select_warm_dns_overhead_k${down} ${(median(warm) - FASTEST_MS).toFixed(1)} ms`);
+    }
+  } finally {
+    log.stop();
+    await world.close();
+  }
+}
+
+await main();

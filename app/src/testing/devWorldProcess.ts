@@ -1,0 +1,107 @@
+/// <reference types="node" />
+// Starts a dev world in its own process for tests and benchmarks on the app side, on free ports
+// and a fresh data folder, and reads its backend settings and CA through the control API.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BackendSettings } from '../settings/appSettings';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export interface DevWorldProcess {
+  controlUrl: string;
+  backend: BackendSettings;
+  /** The world's host names and their loopback addresses. */
+  hosts: Record<string, string>;
+  caCertPem: string;
+  /** Calls the control API and yields its JSON answer; fails on a status other than 200. */
+  control(method: 'GET' | 'POST', route: string, body?: unknown): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+export async function startDevWorldProcess(): Promise<DevWorldProcess> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zavro-devworld-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'devworld/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      ZAVRO_DEVWORLD_DATA: dataDir,
+      ZAVRO_DEVWORLD_CONTROL_PORT: '0',
+      ZAVRO_DEVWORLD_BACKEND_PORT: '0',
+      ZAVRO_DEVWORLD_DOH_PORT: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // A test run that ends without closing the world (a crash, a time-out) still takes it along.
+  const killOnExit = (): void => {
+    child.kill('SIGTERM');
+  };
+  process.once('exit', killOnExit);
+  child.once('exit', () => process.off('exit', killOnExit));
+  try {
+    const controlUrl = await readControlUrl(child);
+    const control: DevWorldProcess['control'] = async (method, route, body) => {
+      const response = await fetch(`${controlUrl}${route}`, {
+        method,
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      const value: unknown = await response.json();
+      if (response.status !== 200) throw new Error(`control ${route}: ${JSON.stringify(value)}`);
+      return value;
+    };
+    const settings = (await control('GET', '/backend/settings')) as BackendSettings & {
+      hosts: Record<string, string>;
+    };
+    const { caCertPem } = (await control('GET', '/ca')) as { caCertPem: string };
+    const { hosts, ...backend } = settings;
+    return {
+      controlUrl,
+      backend,
+      hosts,
+      caCertPem,
+      control,
+      close: async () => {
+        await stopChild(child);
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await stopChild(child);
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+function readControlUrl(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(
+      () => reject(new Error(`dev world did not start:\n${output}`)),
+      20_000,
+    );
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const match = /control API on (\S+)/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`dev world exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}

@@ -1,0 +1,152 @@
+import { readFile } from 'node:fs/promises';
+import { isIP } from 'node:net';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
+import type { HttpPluginRequest, HttpPluginResult } from '@zavro/bridge/plugins/http';
+import {
+  ArgumentError,
+  argNumber,
+  argOptionalNumber,
+  argOptionalString,
+  argRecord,
+  argString,
+} from '@zavro/bridge/validate';
+import { noHosts, type HostsLookup } from './http/hostsTable';
+import { nodeRequest, RequestTimeoutError } from './http/nodeRequest';
+import { TlsSessions } from './http/tlsSessions';
+import type { DevicePlugin } from './plugin';
+
+export interface HttpPluginSettings {
+  /** PEM file of extra trusted CA certificates (the dev world's CA); none when null. */
+  extraCaFile: string | null;
+  /** Addresses for host names the system resolver does not know (dev world builds). */
+  hosts?: HostsLookup;
+}
+
+/** The largest answer body carried back to the page. */
+const MAX_BODY_BYTES = 32 * 1024 * 1024;
+const methods = new Set(['GET', 'POST', 'PUT', 'DELETE']);
+
+export function createHttpPlugin(settings: HttpPluginSettings): DevicePlugin<'http'> {
+  const trust = trustedRoots(settings.extraCaFile);
+  const hosts = settings.hosts ?? noHosts;
+  const sessions = new TlsSessions();
+  return {
+    name: 'http',
+    methods: {
+      request: async (args) => {
+        const request = readRequest(args);
+        return perform(request, trust, hosts, sessions);
+      },
+    },
+  };
+}
+
+/** The default store plus the extra CA, read on first use (the dev world may start later). */
+function trustedRoots(extraCaFile: string | null): () => Promise<SecureContext | undefined> {
+  let context: SecureContext | undefined;
+  return async () => {
+    if (!extraCaFile) return undefined;
+    context ??= createSecureContext({
+      ca: [...rootCertificates, await readFile(extraCaFile, 'utf8')],
+    });
+    return context;
+  };
+}
+
+async function perform(
+  request: HttpPluginRequest,
+  trust: () => Promise<SecureContext | undefined>,
+  hosts: HostsLookup,
+  sessions: TlsSessions,
+): Promise<HttpPluginResult> {
+  const url = new URL(request.url);
+  const hostName = url.hostname.replace(/^\[|\]$/g, '');
+  try {
+    const secureContext = await trust();
+    const response = await nodeRequest({
+      method: request.method,
+      url,
+      headers: request.headers,
+      body: request.bodyBase64 === null ? null : Buffer.from(request.bodyBase64, 'base64'),
+      connectHost: request.connectAddress ?? (await hosts(hostName)) ?? hostName,
+      serverName: request.serverName ?? hostName,
+      connectTimeoutMs: request.connectTimeoutMs,
+      timeoutMs: request.timeoutMs,
+      ...(secureContext ? { secureContext } : {}),
+      maxBodyBytes: MAX_BODY_BYTES,
+      sessions,
+    });
+    return {
+      kind: 'response',
+      status: response.status,
+      headers: response.headers,
+      bodyBase64: response.body.toString('base64'),
+    };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return {
+      kind: 'failure',
+      reason: error instanceof RequestTimeoutError ? 'timeout' : 'error',
+      message,
+    };
+  }
+}
+
+/** Checks what arrives from the page before any of it reaches a socket. */
+export function readRequest(args: unknown): HttpPluginRequest {
+  const method = argString(args, 'method');
+  if (!methods.has(method)) throw new ArgumentError(`unsupported method ${JSON.stringify(method)}`);
+  const urlText = argString(args, 'url');
+  let url: URL;
+  try {
+    url = new URL(urlText);
+  } catch {
+    throw new ArgumentError('"url" is not an absolute address');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new ArgumentError('"url" must be http or https');
+  }
+  const connectAddress = argOptionalString(args, 'connectAddress') ?? null;
+  if (connectAddress !== null && isIP(connectAddress) === 0) {
+    throw new ArgumentError('"connectAddress" must be an IP address');
+  }
+  const serverName = argOptionalString(args, 'serverName') ?? null;
+  if (serverName !== null && !/^[A-Za-z0-9.:-]{1,253}$/.test(serverName)) {
+    throw new ArgumentError('"serverName" is not a host name');
+  }
+  const bodyBase64 = argOptionalString(args, 'bodyBase64') ?? null;
+  if (bodyBase64 !== null && !/^[A-Za-z0-9+/]*={0,2}$/.test(bodyBase64)) {
+    throw new ArgumentError('"bodyBase64" is not base64');
+  }
+  return {
+    method: method as HttpPluginRequest['method'],
+    url: url.href,
+    headers: readHeaders(argRecord(args).headers),
+    bodyBase64,
+    connectAddress,
+    serverName,
+    connectTimeoutMs: positiveLimit(argNumber(args, 'connectTimeoutMs'), 'connectTimeoutMs'),
+    timeoutMs: optionalLimit(argOptionalNumber(args, 'timeoutMs')),
+  };
+}
+
+function readHeaders(value: unknown): Record<string, string> {
+  if (value === undefined || value === null) return {};
+  const record = argRecord(value);
+  const headers: Record<string, string> = {};
+  for (const [name, text] of Object.entries(record)) {
+    if (typeof text !== 'string') throw new ArgumentError(`header "${name}" must be a text`);
+    if (name.toLowerCase() === 'host') continue; // always the address's own host
+    headers[name] = text;
+  }
+  return headers;
+}
+
+function positiveLimit(value: number, key: string): number {
+  if (value <= 0) throw new ArgumentError(`"${key}" must be positive`);
+  return value;
+}
+
+function optionalLimit(value: number | undefined): number | null {
+  return value === undefined ? null : positiveLimit(value, 'timeoutMs');
+}
