@@ -1,6 +1,10 @@
 // One schema for every plugin served over the bridge: methods (arguments, result) and events.
+import type { HttpSchema } from './plugins/http';
+import type { InstallSourceSchema } from './plugins/installSource';
 import type { MessagingSchema } from './plugins/messaging';
 import type { SecureStorageSchema } from './plugins/secureStorage';
+import type { SocketsSchema } from './plugins/sockets';
+import type { TunnelSchema } from './plugins/tunnel';
 
 export interface MethodSpec<A, R> {
   args: A;
@@ -15,8 +19,12 @@ export interface PluginSchema {
 }
 
 export interface BridgeSchema {
+  http: HttpSchema;
+  installSource: InstallSourceSchema;
   secureStorage: SecureStorageSchema;
   messaging: MessagingSchema;
+  tunnel: TunnelSchema;
+  sockets: SocketsSchema;
 }
 
 export type PluginName = keyof BridgeSchema;

@@ -45,10 +45,22 @@ export async function startJourney(
     throw new Error('app/dist is missing: build the app first (npm test does)');
   }
   const dir = await mkdtemp(path.join(tmpdir(), 'zavro-e2e-'));
-  const world = await startDevWorld({ dataDir: path.join(dir, 'devworld'), controlPort: 0 });
+  // The built app names the dev world's fixed ports, so the journeys use them too.
+  const worldDir = path.join(dir, 'devworld');
+  const world = await startDevWorld({
+    dataDir: worldDir,
+    controlPort: 0,
+    backendPort: 18443,
+    dohPort: 18053,
+  });
   await configure?.(world);
   const host = await startDeviceHost(
-    { ...deviceSettingsFromEnv({}), port: 0, appDir, dataDir: path.join(dir, 'device') },
+    {
+      ...deviceSettingsFromEnv({ ZAVRO_DEVWORLD_DATA: worldDir }),
+      port: 0,
+      appDir,
+      dataDir: path.join(dir, 'device'),
+    },
     () => undefined,
   );
   const browser = await chromium.launch({

@@ -4,6 +4,38 @@ import { productionSettings } from './production';
 /** Build-time settings: one object per build, chosen by `vite --mode`. */
 export interface AppSettings {
   build: 'devworld' | 'production';
+  tunnel: TunnelSettings;
+  backend: BackendSettings;
+}
+
+export interface BackendSettings {
+  /** Seven "https://" + host base addresses, no path, no trailing slash; the last is the panel. */
+  candidateBaseUrls: readonly string[];
+  /** Host name of the DNS-over-HTTPS service: the TLS server name and the query's host. */
+  dohHost: string;
+  /** The four IPv4 addresses of the DNS-over-HTTPS service, queried in parallel. */
+  dohAddresses: readonly string[];
+  /** Port of the DNS-over-HTTPS service. */
+  dohPort: number;
+}
+
+/** A plain-HTTP page on port 80 that the connection probe asks for through the tunnel. */
+export interface ProbeTarget {
+  host: string;
+  path: string;
+}
+
+export interface TunnelSettings {
+  /** Prefix of the tunnel plugin's method and event channel names. */
+  pluginNamespace: string;
+  /** IPv4 address of the ad-filtering resolver (AdGuard DNS), used when the ad blocker is on. */
+  adBlockDnsAddress: string;
+  /** IPv4 address of the public resolver (Cloudflare), used otherwise. */
+  publicDnsAddress: string;
+  /** Small checks answering 2xx/3xx, tried in order and then again from the first. */
+  reachabilityTargets: readonly ProbeTarget[];
+  /** Downloads of at least 64 KiB, each tried at most once, in order. */
+  downloadTargets: readonly ProbeTarget[];
 }
 
 let active: AppSettings =

@@ -1,7 +1,12 @@
 import type { DeviceSettings } from '../settings';
+import { createHttpPlugin } from './http';
+import { hostsFileLookup } from './http/hostsTable';
+import { createInstallSourcePlugin } from './installSource';
 import { createMessagingPlugin } from './messaging';
 import type { AnyDevicePlugin, PluginContext } from './plugin';
 import { createSecureStoragePlugin } from './secureStorage';
+import { createSocketsPlugin } from './sockets';
+import { createTunnelPlugin } from './tunnel';
 import type { PluginName } from '@zavro/bridge/schema';
 
 export type ContextFor = <P extends PluginName>(name: P) => PluginContext<P>;
@@ -11,5 +16,12 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
   return [
     createSecureStoragePlugin(contextFor('secureStorage')),
     createMessagingPlugin({ available: settings.messagingAvailable }),
+    createHttpPlugin({
+      extraCaFile: settings.extraCaFile,
+      ...(settings.hostsFile ? { hosts: hostsFileLookup(settings.hostsFile) } : {}),
+    }),
+    createInstallSourcePlugin({ installer: settings.installerPackage ?? null }),
+    createSocketsPlugin(contextFor('sockets')),
+    createTunnelPlugin(contextFor('tunnel'), { extraCaFile: settings.extraCaFile }),
   ];
 }

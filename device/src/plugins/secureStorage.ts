@@ -23,7 +23,11 @@ function seal(key: Buffer, plain: Buffer): Buffer {
 
 function unseal(key: Buffer, file: Buffer): Buffer {
   if (file.length < 28) throw new Error('secure store file is truncated');
-  const sealed: Sealed = { iv: file.subarray(0, 12), tag: file.subarray(12, 28), data: file.subarray(28) };
+  const sealed: Sealed = {
+    iv: file.subarray(0, 12),
+    tag: file.subarray(12, 28),
+    data: file.subarray(28),
+  };
   const decipher = createDecipheriv('aes-256-gcm', key, sealed.iv);
   decipher.setAuthTag(sealed.tag);
   return Buffer.concat([decipher.update(sealed.data), decipher.final()]);

@@ -1,0 +1,61 @@
+// What the engine runs, as read from a configuration document.
+
+export type InboundProtocols = 'mixed' | 'http' | 'socks';
+
+export interface InboundConfig {
+  tag: string;
+  type: InboundProtocols;
+  /** An IP address literal: the engine listens only there. */
+  listen: string;
+  port: number;
+}
+
+export interface TlsConfig {
+  enabled: boolean;
+  /** The name sent as SNI and checked against the certificate. */
+  serverName: string | undefined;
+  insecure: boolean;
+}
+
+export interface VlessOutboundConfig {
+  type: 'vless';
+  tag: string;
+  server: string;
+  serverPort: number;
+  /** The 16 bytes of the client id (a credential: never logged). */
+  id: Buffer;
+  flow: string;
+  tls: TlsConfig;
+}
+
+export type OutboundConfig =
+  | VlessOutboundConfig
+  | { type: 'direct'; tag: string }
+  | { type: 'block'; tag: string }
+  | { type: 'dns'; tag: string };
+
+export interface RuleMatch {
+  ipVersion?: 4 | 6;
+  ipIsPrivate?: boolean;
+  /** Sniffed protocols; the mixed inbound carries TCP streams that are never sniffed. */
+  protocol?: string[];
+  domain?: string[];
+  domainSuffix?: string[];
+  port?: number[];
+}
+
+export interface RouteRule {
+  match: RuleMatch;
+  outbound: string;
+}
+
+export interface EngineConfig {
+  inbounds: InboundConfig[];
+  outbounds: Map<string, OutboundConfig>;
+  rules: RouteRule[];
+  final: string;
+  /** Address family for the engine's own look-ups (0: either). */
+  dnsFamily: 0 | 4 | 6;
+  /** Parts of the document accepted but left out on this device, one line each. */
+  notes: string[];
+}

@@ -1,0 +1,162 @@
+// Opens the upstream side of one proxied stream: straight to the destination, or through the
+// VLESS endpoint over TLS.
+import { isIP, connect as tcpConnect, type Socket } from 'node:net';
+import { connect as tlsConnect, type SecureContext, type TLSSocket } from 'node:tls';
+import type { Destination } from './address';
+import type { OutboundConfig, VlessOutboundConfig } from './configTypes';
+import { encodeVlessRequest, VlessResponseReader } from './vlessProtocol';
+
+export const CONNECT_TIMEOUT_MS = 10_000;
+
+export class RouteBlockedError extends Error {
+  override name = 'RouteBlockedError';
+}
+
+export interface Upstream {
+  socket: Socket;
+  /**
+   * Resolves once the bytes the socket delivers are the destination's own (for VLESS, after the
+   * response header); rejects when the endpoint's answer is not a valid header.
+   */
+  ready: Promise<void>;
+}
+
+export interface DialContext {
+  family: 0 | 4 | 6;
+  /** Trust for the VLESS outbound's TLS (system roots plus any extra CA). */
+  secureContext: SecureContext;
+  /** Last TLS session per outbound tag, to resume handshakes. */
+  sessions: Map<string, Buffer>;
+}
+
+/** SNI carries host names only; an address is still checked against the certificate. */
+function sniName(serverName: string | undefined): string | undefined {
+  return serverName !== undefined && isIP(serverName) === 0 ? serverName : undefined;
+}
+
+function whenConnected(socket: Socket, event: 'connect' | 'secureConnect'): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`no connection within ${CONNECT_TIMEOUT_MS} ms`));
+    }, CONNECT_TIMEOUT_MS);
+    const done = (error?: Error): void => {
+      clearTimeout(timer);
+      socket.off('error', done);
+      socket.off('close', onClose);
+      socket.off(event, onConnect);
+      if (error) {
+        // Late errors of a socket given up on must not go unheard.
+        socket.on('error', () => undefined);
+        socket.destroy();
+        reject(error);
+      } else resolve();
+    };
+    const onConnect = (): void => done();
+    const onClose = (): void => done(new Error('the connection closed while opening'));
+    socket.once('error', done);
+    socket.once('close', onClose);
+    socket.once(event, onConnect);
+  });
+}
+
+/** Consumes the VLESS response header from the first bytes, then leaves the rest in the socket. */
+export function readVlessResponse(socket: Socket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const reader = new VlessResponseReader();
+    const finish = (error?: Error): void => {
+      socket.off('data', onData);
+      socket.off('end', onEnd);
+      socket.off('close', onEnd);
+      socket.off('error', finish);
+      if (error) reject(error);
+      else resolve();
+    };
+    const onEnd = (): void => finish(new Error('the endpoint closed before its response header'));
+    const onData = (chunk: Buffer): void => {
+      let rest: Buffer | null;
+      try {
+        rest = reader.feed(chunk);
+      } catch (error) {
+        finish(error as Error);
+        return;
+      }
+      if (rest === null) return;
+      socket.pause();
+      if (rest.length > 0) socket.unshift(rest);
+      finish();
+    };
+    socket.on('data', onData);
+    socket.once('end', onEnd);
+    socket.once('close', onEnd);
+    socket.once('error', finish);
+  });
+}
+
+async function dialVless(
+  outbound: VlessOutboundConfig,
+  dest: Destination,
+  ctx: DialContext,
+): Promise<Upstream> {
+  const tcp = tcpConnect({
+    host: outbound.server,
+    port: outbound.serverPort,
+    family: ctx.family,
+    allowHalfOpen: true,
+  });
+  tcp.setNoDelay(true);
+  let socket: Socket = tcp;
+  if (outbound.tls.enabled) {
+    const tls: TLSSocket = tlsConnect({
+      socket: tcp,
+      // Without a name the certificate is checked against the server address.
+      servername: sniName(outbound.tls.serverName),
+      host: outbound.tls.serverName ?? outbound.server,
+      rejectUnauthorized: !outbound.tls.insecure,
+      secureContext: ctx.secureContext,
+      session: ctx.sessions.get(outbound.tag),
+    });
+    tls.on('session', (session: Buffer) => ctx.sessions.set(outbound.tag, session));
+    tls.on('close', () => tcp.destroy());
+    // The TLS socket reports the failure; the plain one only has to go with it.
+    tcp.on('error', () => tls.destroy());
+    socket = tls;
+    await whenConnected(socket, 'secureConnect');
+  } else {
+    await whenConnected(socket, 'connect');
+  }
+  socket.write(encodeVlessRequest(outbound.id, outbound.flow, dest));
+  const ready = readVlessResponse(socket);
+  // A rejection that nobody awaits yet must not become an unhandled one.
+  ready.catch(() => undefined);
+  return { socket, ready };
+}
+
+async function dialDirect(dest: Destination, ctx: DialContext): Promise<Upstream> {
+  const socket = tcpConnect({
+    host: dest.host,
+    port: dest.port,
+    family: dest.kind === 'domain' ? ctx.family : 0,
+    allowHalfOpen: true,
+  });
+  await whenConnected(socket, 'connect');
+  socket.setNoDelay(true);
+  return { socket, ready: Promise.resolve() };
+}
+
+export function dialOutbound(
+  outbound: OutboundConfig,
+  dest: Destination,
+  ctx: DialContext,
+): Promise<Upstream> {
+  switch (outbound.type) {
+    case 'vless':
+      return dialVless(outbound, dest, ctx);
+    case 'direct':
+      return dialDirect(dest, ctx);
+    case 'block':
+      return Promise.reject(new RouteBlockedError(`blocked by outbound "${outbound.tag}"`));
+    case 'dns':
+      return Promise.reject(new RouteBlockedError(`outbound "${outbound.tag}" answers DNS only`));
+  }
+}

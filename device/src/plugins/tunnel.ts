@@ -1,0 +1,81 @@
+// The tunnel plugin: the phone's VPN service, played by the desktop engine. The engine lives as
+// long as the host, so a closed page leaves the tunnel running and the next page reads its status.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { ArgumentError, argString, argStringList } from '@zavro/bridge/validate';
+import { TunnelEngine } from '../engine/engine';
+import type { DevicePlugin, PluginContext } from './plugin';
+import { EncryptedStore } from './secureStorage';
+
+const CONFIG_KEY = 'config';
+/** A configuration document is a few kilobytes; anything near this is not one. */
+const MAX_CONFIG_CHARS = 1024 * 1024;
+
+export interface TunnelPluginSettings {
+  /** PEM file of extra trusted CAs (the dev world's), or null. */
+  extraCaFile: string | null;
+}
+
+function readCa(file: string | null, log: (line: string) => void): string | null {
+  if (!file) return null;
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    log(`cannot read the extra CA file (${(error as Error).message}); system roots only`);
+    return null;
+  }
+}
+
+export function createTunnelPlugin(
+  ctx: PluginContext<'tunnel'>,
+  settings: TunnelPluginSettings,
+): DevicePlugin<'tunnel'> {
+  const log = (message: string): void => ctx.emit('log_events', { message });
+  // The document carries the client id, a credential: it is stored encrypted, like secure storage.
+  const store = new EncryptedStore(path.join(ctx.dataDir, 'tunnel'));
+  const engine = new TunnelEngine({
+    extraCaPem: readCa(settings.extraCaFile, log),
+    onStatus: (status) => ctx.emit('status_events', { status }),
+    onTraffic: (report) => ctx.emit('traffic_events', { ...report }),
+    onLog: log,
+  });
+  let perAppNoted = false;
+  const notePerApp = (): void => {
+    if (perAppNoted) return;
+    perAppNoted = true;
+    log('per-app routing is not available on this device; every app uses the tunnel');
+  };
+
+  return {
+    name: 'tunnel',
+    methods: {
+      startVPN: async () => {
+        const document = await store.read(CONFIG_KEY);
+        engine.start(document ?? '');
+        return true;
+      },
+      stopVPN: () => {
+        engine.stop();
+        return true;
+      },
+      getVPNStatus: () => engine.status ?? 'stopped',
+      saveConfig: async (args) => {
+        const config = argString(args, 'config');
+        if (config.length > MAX_CONFIG_CHARS) throw new ArgumentError('"config" is too long');
+        await store.write(CONFIG_KEY, config);
+        return true;
+      },
+      setPerAppProxyMode: (args) => {
+        argString(args, 'mode');
+        notePerApp();
+        return true;
+      },
+      setPerAppProxyList: (args) => {
+        if (argStringList(args, 'appList').length > 0) notePerApp();
+        return true;
+      },
+    },
+    snapshot: () => ({ status: engine.status ?? 'stopped' }),
+    close: () => engine.close(),
+  };
+}
