@@ -22,7 +22,15 @@ function vitest(project, extraEnv = {}) {
   const report = path.join(dir, `${project}.json`);
   const ok = run(
     'npx',
-    ['vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    [
+      'vitest',
+      'run',
+      '--project',
+      project,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ],
     { env: { ...process.env, ...extraEnv } },
   );
   if (!existsSync(report)) {

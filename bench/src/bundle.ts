@@ -16,7 +16,8 @@ if (build.status !== 0) process.exit(1);
 
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
 const scripts = new Set<string>();
-for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) scripts.add(match[1] as string);
+for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g))
+  scripts.add(match[1] as string);
 for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) {
   scripts.add(match[1] as string);
 }

@@ -34,8 +34,10 @@ export type MethodArgs<P extends PluginName, M extends MethodName<P>> =
 export type MethodResult<P extends PluginName, M extends MethodName<P>> =
   BridgeSchema[P]['methods'][M] extends MethodSpec<unknown, infer R> ? R : never;
 export type EventName<P extends PluginName> = keyof BridgeSchema[P]['events'] & string;
-export type EventPayload<P extends PluginName, E extends EventName<P>> =
-  BridgeSchema[P]['events'][E];
+export type EventPayload<
+  P extends PluginName,
+  E extends EventName<P>,
+> = BridgeSchema[P]['events'][E];
 export type SnapshotOf<P extends PluginName> = BridgeSchema[P] extends { snapshot: infer S }
   ? S
   : undefined;

@@ -91,7 +91,13 @@ describe('bridge admission', () => {
           'unknown_method',
         ],
         [
-          JSON.stringify({ kind: 'call', id: 3, plugin: 'secureStorage', method: 'read', args: {} }),
+          JSON.stringify({
+            kind: 'call',
+            id: 3,
+            plugin: 'secureStorage',
+            method: 'read',
+            args: {},
+          }),
           'bad_arguments',
         ],
       ];
@@ -101,7 +107,13 @@ describe('bridge admission', () => {
       }
       const read = await ask(
         ws,
-        JSON.stringify({ kind: 'call', id: 4, plugin: 'secureStorage', method: 'read', args: { key: 'k' } }),
+        JSON.stringify({
+          kind: 'call',
+          id: 4,
+          plugin: 'secureStorage',
+          method: 'read',
+          args: { key: 'k' },
+        }),
       );
       expect(read).toEqual({ kind: 'result', id: 4, ok: true, value: { value: null } });
     } finally {
@@ -139,7 +151,13 @@ describe('secure storage', () => {
     const again = await connect({});
     const read = await ask(
       again,
-      JSON.stringify({ kind: 'call', id: 2, plugin: 'secureStorage', method: 'read', args: { key: 'token' } }),
+      JSON.stringify({
+        kind: 'call',
+        id: 2,
+        plugin: 'secureStorage',
+        method: 'read',
+        args: { key: 'token' },
+      }),
     );
     expect(read).toMatchObject({ ok: true, value: { value: token } });
     again.close();

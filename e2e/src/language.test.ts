@@ -17,7 +17,9 @@ afterEach(async (context) => {
 });
 
 const pageDirections = () =>
-  journey.page.locator('.route > .page').evaluateAll((pages) => pages.map((p) => p.getAttribute('dir')));
+  journey.page
+    .locator('.route > .page')
+    .evaluateAll((pages) => pages.map((p) => p.getAttribute('dir')));
 
 describe('language switch', () => {
   it('turns every page right to left at once for Arabic, and shows Russian texts for Russian', async () => {

@@ -21,7 +21,9 @@ describe('first start', () => {
     const page = await journey.openApp();
     await expect.poll(() => page.locator('.splash-title').textContent()).toBe('Zavro VPN');
     const logo = page.locator('.splash-logo');
-    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     expect(await page.title()).toBe('ZavroVPN');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
   });

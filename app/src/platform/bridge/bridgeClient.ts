@@ -74,12 +74,19 @@ export class BridgeClient {
   }
 
   /** Called with the plugin's state each time the bridge (re)connects. */
-  onSnapshot<P extends PluginName>(plugin: P, listener: (state: SnapshotOf<P>) => void): () => void {
+  onSnapshot<P extends PluginName>(
+    plugin: P,
+    listener: (state: SnapshotOf<P>) => void,
+  ): () => void {
     void this.open().catch(() => undefined);
     return this.addListener(this.snapshotListeners, plugin, listener as Listener);
   }
 
-  private addListener(map: Map<string, Set<Listener>>, key: string, listener: Listener): () => void {
+  private addListener(
+    map: Map<string, Set<Listener>>,
+    key: string,
+    listener: Listener,
+  ): () => void {
     let set = map.get(key);
     if (!set) map.set(key, (set = new Set()));
     set.add(listener);

@@ -26,7 +26,10 @@ export class MemoryTextStorage implements TextStorage {
 }
 
 /** An in-memory typed store; `storage` exposes the raw texts and a write counter. */
-export function createFakeKeyValueStore(): { store: TypedKeyValueStore; storage: MemoryTextStorage } {
+export function createFakeKeyValueStore(): {
+  store: TypedKeyValueStore;
+  storage: MemoryTextStorage;
+} {
   const storage = new MemoryTextStorage();
   return { store: new TypedKeyValueStore(storage), storage };
 }

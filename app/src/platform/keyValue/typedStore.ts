@@ -37,11 +37,13 @@ export class TypedKeyValueStore implements KeyValueStore {
 
   setBool = (key: string, value: boolean) => this.write(key, value);
   setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`not an integer: ${value}`));
+    if (!Number.isSafeInteger(value))
+      return Promise.reject(new RangeError(`not an integer: ${value}`));
     return this.write(key, value);
   }
   setDouble(key: string, value: number): Promise<void> {
-    if (!Number.isFinite(value)) return Promise.reject(new RangeError(`not a finite number: ${value}`));
+    if (!Number.isFinite(value))
+      return Promise.reject(new RangeError(`not a finite number: ${value}`));
     return this.write(key, value);
   }
   setString = (key: string, value: string) => this.write(key, value);

@@ -6,8 +6,7 @@ type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) =>
 /** Locks to portrait (up and down); a refusal, as on a desktop browser, is ignored. */
 export async function lockPortrait(): Promise<void> {
   const orientation = (globalThis.screen as Screen | undefined)?.orientation as
-    | LockableOrientation
-    | undefined;
+    LockableOrientation | undefined;
   try {
     await orientation?.lock?.('portrait');
   } catch {

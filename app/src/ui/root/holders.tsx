@@ -28,7 +28,13 @@ export class Holders {
 
 const HoldersContext = createContext<Holders | null>(null);
 
-export function HoldersProvider({ language, children }: { language: FrameLanguage; children: ReactNode }) {
+export function HoldersProvider({
+  language,
+  children,
+}: {
+  language: FrameLanguage;
+  children: ReactNode;
+}) {
   const [holders] = useState(() => new Holders(language));
   return <HoldersContext.Provider value={holders}>{children}</HoldersContext.Provider>;
 }

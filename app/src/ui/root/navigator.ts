@@ -53,7 +53,10 @@ export class AppNavigator extends ChangeNotifier {
     return this.stack.length > 1;
   }
 
-  private create<T>(build: RouteBuilder, options: RouteOptions): [StackEntry, Promise<T | undefined>] {
+  private create<T>(
+    build: RouteBuilder,
+    options: RouteOptions,
+  ): [StackEntry, Promise<T | undefined>] {
     let settle: (result: unknown) => void = () => undefined;
     const done = new Promise<T | undefined>((resolve) => {
       settle = resolve as (result: unknown) => void;
