@@ -121,6 +121,20 @@ describe('bridge admission', () => {
     }
   });
 
+  it('gives a (re)connecting page a snapshot of the plugins that keep state', async () => {
+    const ws = await connect({});
+    try {
+      const answer = await ask(ws, JSON.stringify({ kind: 'snapshot', id: 7 }));
+      expect(answer).toMatchObject({
+        kind: 'snapshot',
+        id: 7,
+        state: { tunnel: { status: 'stopped' } },
+      });
+    } finally {
+      ws.close();
+    }
+  });
+
   it('serves the page with the per-launch secret', async () => {
     const page = await fetch(host.url).then((r) => r.text());
     expect(page).toContain(`content="${host.secret}"`);

@@ -3,6 +3,7 @@
 // platform's HTTP plugin.
 import { httpPlugin } from '../../platform/http';
 import { pluginSlot } from '../../platform/pluginSlot';
+import { withTimeLimit } from '../async/timeLimit';
 import { pluginHttpTransport } from './pluginTransport';
 import {
   HttpTimeoutError,
@@ -40,7 +41,11 @@ export class HttpClient {
     }
     // The limit runs from sending, so it also covers finding the address to connect to.
     const deadline = Date.now() + request.timeoutMs;
-    const connection = await withinLimit(this.connectionFactory(target), request.timeoutMs);
+    const connection = await withTimeLimit(
+      this.connectionFactory(target),
+      request.timeoutMs,
+      () => new HttpTimeoutError(`no answer within ${request.timeoutMs} ms`),
+    );
     const remaining = Math.max(1, deadline - Date.now());
     return this.transport.send({ ...request, timeoutMs: remaining }, connection);
   }
@@ -83,23 +88,4 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 /** The body as UTF-8 text; malformed bytes throw. */
 export function responseText(response: HttpResponse): string {
   return strictUtf8.decode(response.body);
-}
-
-function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new HttpTimeoutError(`no answer within ${limitMs} ms`)),
-      limitMs,
-    );
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }

@@ -1,22 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { builtInLanguages } from './language';
 import { placeholdersIn, translationKeys } from './translationKeys';
 
-const builtInCodes = [
-  'en',
-  'ru',
-  'tr',
-  'fa',
-  'ar',
-  'zh',
-  'es',
-  'pt-br',
-  'id',
-  'hi',
-  'vi',
-  'ur',
-  'uk',
-  'my',
-] as const;
+const builtInCodes = [...builtInLanguages.keys()];
 
 const assetFolder = '../../../public/assets/l10n/';
 const rawAssets = import.meta.glob<string>('../../../public/assets/l10n/*.json', {
@@ -114,8 +100,10 @@ describe.each(builtInCodes)('assets/l10n/%s.json', (code) => {
     });
     expect(changed).toEqual([]);
   });
+});
 
-  it.skipIf(code === 'en')('is a translation, not a copy of English', () => {
+describe.each(builtInCodes.filter((code) => code !== 'en'))('assets/l10n/%s.json', (code) => {
+  it('is a translation, not a copy of English', () => {
     const asset = loadAsset(code);
     const copied = translationKeys.filter(
       (key) => !sameInEveryLanguage.has(key) && asset[key] === english[key],

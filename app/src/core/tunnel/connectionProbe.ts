@@ -2,7 +2,7 @@ import { sockets } from '../../platform/sockets/index';
 import { TcpConnection } from '../../platform/sockets/tcpConnection';
 import { appSettings, type ProbeTarget } from '../../settings/appSettings';
 import { devLog } from '../log/devLog';
-import { asciiBytes, describeError, firstLine, withTimeLimit } from './probeIo';
+import { asciiBytes, describeError, firstLine, withProbeLimit } from './probeIo';
 
 export const ProbeResult = { works: 'works', dead: 'dead', unknown: 'unknown' } as const;
 export type ProbeResult = (typeof ProbeResult)[keyof typeof ProbeResult];
@@ -114,7 +114,7 @@ export class ConnectionProbe {
       line.catch(() => undefined);
       await connection.write(asciiBytes(requestText(target, [])));
       const timeLeft = Math.max(0, budgetMs - (Date.now() - started));
-      const statusLine = await withTimeLimit(line, timeLeft, 'no status line');
+      const statusLine = await withProbeLimit(line, timeLeft, 'no status line');
       if (isGoodStatusLine(statusLine)) return true;
       devLog(`Probe: ${target.host} answered "${statusLine}"`);
       return false;
@@ -149,7 +149,7 @@ export class ConnectionProbe {
     Promise.resolve()
       .then(() => connection.write(asciiBytes(requestText(target, [range]))))
       .catch(cutShort);
-    const result = await withTimeLimit(outcome, budgetMs, 'download').catch(() => _Fetch.stalled);
+    const result = await withProbeLimit(outcome, budgetMs, 'download').catch(() => _Fetch.stalled);
     if (result !== _Fetch.complete) {
       devLog(`Probe: ${target.host} download ${result} after ${received} bytes`);
     }

@@ -1,3 +1,4 @@
+import { withTimeLimit } from '../async/timeLimit';
 import type { TcpConnection } from '../../platform/sockets/tcpConnection';
 
 export class ProbeTimeoutError extends Error {
@@ -5,20 +6,8 @@ export class ProbeTimeoutError extends Error {
 }
 
 /** Settles with `work`, or fails once `ms` pass first (on the platform's timer). */
-export function withTimeLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new ProbeTimeoutError(`${what} within ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+export function withProbeLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return withTimeLimit(work, ms, () => new ProbeTimeoutError(`${what} within ${ms} ms`));
 }
 
 export function describeError(error: unknown): string {
