@@ -1,3 +1,4 @@
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -102,4 +103,23 @@ export async function keepScreenshot(page: Page | undefined, name: string): Prom
   await mkdir(artifactsDir, { recursive: true });
   const file = path.join(artifactsDir, `${name.replace(/[^a-z0-9]+/gi, '-')}.png`);
   await page.screenshot({ path: file }).catch(() => undefined);
+}
+
+/** Registers one journey for the test file: started before, closed after, screenshots on failure. */
+export function useJourney(viewport = phoneViewport): () => Journey {
+  let journey: Journey | undefined;
+  beforeAll(async () => {
+    journey = await startJourney(viewport);
+  });
+  afterAll(async () => {
+    await journey?.close();
+  });
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail')
+      await keepScreenshot(journey?.page, context.task.name);
+  });
+  return () => {
+    if (!journey) throw new Error('the journey has not started');
+    return journey;
+  };
 }

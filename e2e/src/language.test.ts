@@ -1,29 +1,17 @@
 import './pageGlobals';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { keepScreenshot, startJourney, type Journey } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from './harness';
 
-let journey: Journey;
-
-beforeAll(async () => {
-  journey = await startJourney();
-});
-
-afterAll(async () => {
-  await journey?.close();
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') await keepScreenshot(journey?.page, context.task.name);
-});
+const journey = useJourney();
 
 const pageDirections = () =>
-  journey.page
-    .locator('.route > .page')
+  journey()
+    .page.locator('.route > .page')
     .evaluateAll((pages) => pages.map((p) => p.getAttribute('dir')));
 
 describe('language switch', () => {
   it('turns every page right to left at once for Arabic, and shows Russian texts for Russian', async () => {
-    const page = await journey.openApp();
+    const page = await journey().openApp();
     await page.waitForFunction(() => window.zavroDev?.pushNamed !== undefined);
     await page.evaluate(() => window.zavroDev?.pushNamed?.('/home'));
     await expect.poll(pageDirections).toEqual(['ltr', 'ltr']);
@@ -38,6 +26,5 @@ describe('language switch', () => {
     // The splash page under the top one is redrawn in Russian too.
     const subtitle = await page.locator('.splash-subtitle').textContent();
     expect(subtitle).toMatch(/[А-Яа-яЁё]/);
-    await page.screenshot({ path: 'e2e/artifacts/language-ru.png' });
   });
 });

@@ -1,24 +1,12 @@
 import './pageGlobals';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { keepScreenshot, startJourney, type Journey } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from './harness';
 
-let journey: Journey;
-
-beforeAll(async () => {
-  journey = await startJourney();
-});
-
-afterAll(async () => {
-  await journey?.close();
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') await keepScreenshot(journey?.page, context.task.name);
-});
+const journey = useJourney();
 
 describe('first start', () => {
   it('shows the splash screen first, in a phone-sized page', async () => {
-    const page = await journey.openApp();
+    const page = await journey().openApp();
     await expect.poll(() => page.locator('.splash-title').textContent()).toBe('Zavro VPN');
     const logo = page.locator('.splash-logo');
     await expect
@@ -29,7 +17,7 @@ describe('first start', () => {
   });
 
   it('keeps a secure-store value across a reload, through the device bridge', async () => {
-    const page = await journey.openApp();
+    const page = await journey().openApp();
     await page.waitForFunction(() => window.zavroDev !== undefined);
     await page.evaluate(() => window.zavroDev?.secureStorage.write('token', 'kept-across-reload'));
     await page.reload();
@@ -40,9 +28,9 @@ describe('first start', () => {
   });
 
   it('sits in a phone-width column on the black page of a wide window', async () => {
-    const page = await journey.context.newPage();
+    const page = await journey().context.newPage();
     await page.setViewportSize({ width: 1440, height: 900 });
-    await journey.openApp(page);
+    await journey().openApp(page);
     await page.locator('.splash-title').waitFor();
     const column = await page.locator('#root').boundingBox();
     expect(column?.width).toBeLessThanOrEqual(480);
