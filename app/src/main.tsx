@@ -10,6 +10,7 @@ import { registerPlatformPlugins } from './platform/registration';
 import { lockPortrait, setEdgeToEdge, setSystemBarStyle } from './platform/systemUi/systemUi';
 import { appSettings } from './settings/appSettings';
 import { MyApp } from './ui/root/MyApp';
+import './ui/fonts';
 import './ui/theme.css';
 
 /** The start-up order: each step finishes before the next unless said otherwise. */
