@@ -31,6 +31,8 @@ export default tseslint.config(
   },
   {
     files: ['device/src/**/*.ts', 'devworld/src/**/*.ts'],
+    // The contract suites are the one place that holds a plugin's page side and host side together.
+    ignores: ['device/src/contracts/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/app/src/**'] }] },
   },
 );

@@ -121,7 +121,7 @@ async function handleMessage(
   }
   try {
     const value = await method(message.args);
-    send(ws, { kind: 'result', id, ok: true, value: value ?? null });
+    send(ws, { kind: 'result', id, ok: true, value });
   } catch (error) {
     const code = error instanceof ArgumentError ? errorCodes.badArguments : errorCodes.failed;
     fail(ws, id, code, error instanceof Error ? error.message : String(error));

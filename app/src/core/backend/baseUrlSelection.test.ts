@@ -78,7 +78,8 @@ describe('_selectBaseUrl', () => {
     expect(await setup.store.store.getString(WORKING_API_DOMAIN_KEY)).toBe(candidates[4]);
     expect(setup.store.storage.writes).toBe(1);
     expect(uutilsLines()).toEqual([`API domain selected: ${candidates[4]}`]);
-    expect(await healthChecks()).toEqual([0, 1, 1, 1, 1, 1, 1]);
+    // The slower checks go on in the background; each still reaches its host once.
+    await expect.poll(healthChecks).toEqual([0, 1, 1, 1, 1, 1, 1]);
   });
 
   it.each([

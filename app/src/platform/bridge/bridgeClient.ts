@@ -29,6 +29,10 @@ type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => vo
 type Listener = (payload: unknown) => void;
 
 const RECONNECT_DELAY_MS = 500;
+const SOCKET_OPEN = 1;
+
+/** Opens the bridge socket; the browser's WebSocket unless a test supplies its own. */
+export type SocketOpener = (url: string, protocols: string[]) => WebSocket;
 
 /** The page's end of the device-host bridge: calls, pushed events and snapshots on reconnect. */
 export class BridgeClient {
@@ -42,6 +46,8 @@ export class BridgeClient {
   constructor(
     private readonly url: string,
     private readonly secret: string,
+    private readonly openSocket: SocketOpener = (address, protocols) =>
+      new WebSocket(address, protocols),
   ) {}
 
   static fromPage(): BridgeClient {
@@ -94,9 +100,9 @@ export class BridgeClient {
   }
 
   private open(): Promise<WebSocket> {
-    if (this.socket?.readyState === WebSocket.OPEN) return Promise.resolve(this.socket);
+    if (this.socket?.readyState === SOCKET_OPEN) return Promise.resolve(this.socket);
     this.opening ??= new Promise<WebSocket>((resolve, reject) => {
-      const socket = new WebSocket(this.url, [`${SECRET_SUBPROTOCOL_PREFIX}${this.secret}`]);
+      const socket = this.openSocket(this.url, [`${SECRET_SUBPROTOCOL_PREFIX}${this.secret}`]);
       socket.onopen = () => {
         this.socket = socket;
         this.opening = null;

@@ -1,8 +1,10 @@
-import { deviceBridge } from '../bridge/bridgeClient';
+import { deviceBridge, type BridgeClient } from '../bridge/bridgeClient';
 import type { MessagingPlugin } from './definitions';
 
 export class MessagingWeb implements MessagingPlugin {
+  constructor(private readonly bridge: () => BridgeClient = deviceBridge) {}
+
   start(): Promise<void> {
-    return deviceBridge().call('messaging', 'start', {});
+    return this.bridge().call('messaging', 'start', {});
   }
 }

@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SecureStoragePlugin } from '../../../app/src/platform/secureStorage/definitions';
+import { FakeSecureStorage } from '../../../app/src/platform/secureStorage/fake';
+import { SecureStorageWeb } from '../../../app/src/platform/secureStorage/web';
+import { startPageBridge, type PageBridge } from './pageBridge';
+
+// The same cases run against the fake the core tests use and the device host behind the bridge.
+let bridge: PageBridge;
+beforeAll(async () => {
+  bridge = await startPageBridge();
+});
+afterAll(async () => {
+  await bridge.close();
+});
+
+const implementations: [string, () => SecureStoragePlugin][] = [
+  ['fake', () => new FakeSecureStorage()],
+  ['device host', () => new SecureStorageWeb(() => bridge.client)],
+];
+
+describe.each(implementations)('secure storage (%s)', (_name, make) => {
+  it('reads what was written, overwrites, deletes one key and then all', async () => {
+    const store = make();
+    await store.deleteAll();
+    expect(await store.read('token')).toBeNull();
+    await store.write('token', 'first');
+    await store.write('token', 'second ✓ ключ');
+    await store.write('other', '');
+    expect(await store.read('token')).toBe('second ✓ ключ');
+    expect(await store.read('other')).toBe('');
+    await store.delete('token');
+    await store.delete('never-written');
+    expect(await store.read('token')).toBeNull();
+    expect(await store.read('other')).toBe('');
+    await store.deleteAll();
+    expect(await store.read('other')).toBeNull();
+  });
+});
+
+describe('secure storage over the bridge', () => {
+  it('turns a refused call into a failure of the operation', async () => {
+    // A key that is not text is refused by the host and fails the page's call.
+    const call = bridge.client.call('secureStorage', 'read', { key: 42 as unknown as string });
+    await expect(call).rejects.toMatchObject({ code: 'bad_arguments' });
+  });
+});
