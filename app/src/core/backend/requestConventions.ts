@@ -1,5 +1,6 @@
 // How every backend call is made and read: header sets, bodies, the answer envelope, the error
 // text users see and the time limits.
+import { isRecord } from '@zavro/bridge/validate';
 import type { HttpMethod, HttpRequest, HttpResponse } from './httpTypes';
 import { responseText } from './httpClient';
 
@@ -100,10 +101,6 @@ export function answerJson(response: HttpResponse): unknown {
   } catch {
     return undefined;
   }
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Success only when the answer is an object whose "status" is the JSON boolean true. */

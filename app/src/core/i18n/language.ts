@@ -1,4 +1,5 @@
 // The language record and the fixed tables of offered languages.
+import { isRecord } from '@zavro/bridge/validate';
 
 /** Built-in languages, code → name, in the order of the initial list. */
 export const builtInLanguages: ReadonlyMap<string, string> = new Map([
@@ -65,7 +66,7 @@ export class Language {
 
   /** Throws when the record breaks its rules; the caller's failure path applies. */
   static fromJson(json: unknown): Language {
-    if (!isPlainObject(json)) throw new TypeError('language record is not an object');
+    if (!isRecord(json)) throw new TypeError('language record is not an object');
     const { name, code, is_rtl: isRtl, default: isDefault, translations } = json;
     if (typeof name !== 'string') throw new TypeError('language "name" is not a text');
     if (typeof code !== 'string') throw new TypeError('language "code" is not a text');
@@ -126,7 +127,7 @@ export function decodeTranslationText(text: string, dropNulls: boolean): Transla
 }
 
 export function translationMap(value: unknown, dropNulls: boolean): Translations {
-  if (!isPlainObject(value)) throw new TypeError('translations are not a JSON object');
+  if (!isRecord(value)) throw new TypeError('translations are not a JSON object');
   const map = new Map<string, string>();
   for (const [key, text] of Object.entries(value)) {
     if (typeof text === 'string') map.set(key, text);
@@ -135,8 +136,4 @@ export function translationMap(value: unknown, dropNulls: boolean): Translations
     }
   }
   return map;
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,12 +1,13 @@
 // Reading the backend's two language answers.
-import { builtInLanguages, isPlainObject, Language, rtlCodes } from './language';
+import { isRecord } from '@zavro/bridge/validate';
+import { builtInLanguages, Language, rtlCodes } from './language';
 
 /**
  * The records of a language list answer in the backend's order; null when the answer says it
  * failed or carries no list. A malformed list or record throws.
  */
 export function languageListFromBody(body: unknown): Language[] | null {
-  if (!isPlainObject(body) || body.status !== true) return null;
+  if (!isRecord(body) || body.status !== true) return null;
   const { languages } = body;
   if (languages === undefined || languages === null) return null;
   if (!Array.isArray(languages)) throw new TypeError('"languages" is not a list');

@@ -1,4 +1,5 @@
 // The language state holder: the offered languages, the current language and its texts.
+import { isRecord } from '@zavro/bridge/validate';
 import { responseText, sendHttp } from '../backend/httpClient';
 import type { HttpResponse } from '../backend/httpTypes';
 import { UUtils } from '../backend/uUtils';
@@ -15,7 +16,6 @@ import {
   builtInLanguages,
   decodeTranslationText,
   initialLanguage,
-  isPlainObject,
   Language,
   translationMap,
 } from './language';
@@ -178,7 +178,7 @@ export class LanguageProvider extends ChangeNotifier {
       devLog(`Fetched translations for ${code}: ${response.status}`);
       if (response.status !== 200) return false;
       const body: unknown = JSON.parse(responseText(response));
-      if (!isPlainObject(body) || body.status !== true || this.requestSerial !== serial) {
+      if (!isRecord(body) || body.status !== true || this.requestSerial !== serial) {
         return false;
       }
       const overlay = overlayFromBody(body, code);
