@@ -222,20 +222,9 @@ async function measureStart(world: WorldInfo): Promise<number> {
 
 // probe_works: the app's connection probe against a healthy endpoint through the real engine,
 // on the app's own loopback harness; null when that harness cannot run here.
-interface Harness {
-  startTunnelTestWorld(namespace: string): Promise<{
-    proxyPort: number;
-    knownClientId: string;
-    documentFor(clientId: string): string;
-    tunnelChannels: unknown;
-    sockets: unknown;
-    close(): Promise<void>;
-  }>;
-}
-
 async function measureProbeWorks(): Promise<number | null> {
   try {
-    const harness = (await import('../../app/src/core/tunnel/tunnelTestWorld')) as Harness;
+    const harness = await import('../../app/src/testing/tunnelTestWorld');
     const probe = await import('../../app/src/core/tunnel/connectionProbe');
     const { sockets } = await import('../../app/src/platform/sockets/index');
     const { SingboxBridgePlatform } =
@@ -251,9 +240,9 @@ async function measureProbeWorks(): Promise<number | null> {
     try {
       SingboxBridgePlatform.instance = new MethodChannelSingboxBridge(
         'bench.zavro.tunnel',
-        world.tunnelChannels as ConstructorParameters<typeof MethodChannelSingboxBridge>[1],
+        world.tunnelChannels,
       );
-      sockets.set(world.sockets as Parameters<typeof sockets.set>[0]);
+      sockets.set(world.sockets);
       keyValueStore.set(createFakeKeyValueStore().store);
       probe.ConnectionProbe.proxy = { host: '127.0.0.1', port: world.proxyPort };
       const service = NetworkSingbox._internal();

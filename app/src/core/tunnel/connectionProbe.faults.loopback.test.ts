@@ -9,7 +9,11 @@ import { ConnectionProbe, ProbeResult } from './connectionProbe';
 import { MethodChannelSingboxBridge } from './methodChannelSingboxBridge';
 import { NetworkSingbox } from './networkSingbox';
 import { SingboxBridgePlatform } from './singboxBridgePlatform';
-import { nextStatus, startTunnelTestWorld, type TunnelTestWorld } from './tunnelTestWorld';
+import {
+  nextStatus,
+  startTunnelTestWorld,
+  type TunnelTestWorld,
+} from '../../testing/tunnelTestWorld';
 
 const NS = 'test.zavro.tunnel';
 const UNKNOWN_CLIENT = '00000000-0000-4000-8000-000000000000';

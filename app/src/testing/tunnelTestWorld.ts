@@ -1,11 +1,11 @@
 // Test support, never shipped: the real tunnel path on loopback without a browser. The device
 // host's tunnel and sockets plugins run in this process behind an in-process bridge; the dev
 // world's VPN endpoints and probe targets answer on loopback.
+/// <reference types="node" />
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type {
   EventName,
   EventPayload,
@@ -14,72 +14,37 @@ import type {
   MethodResult,
   PluginName,
 } from '@zavro/bridge/schema';
-import type { BridgeClient } from '../../platform/bridge/bridgeClient';
-import { SocketsWeb } from '../../platform/sockets/web';
-import { TunnelChannelsWeb } from '../../platform/tunnel/web';
-import type { NetworkSingbox } from './networkSingbox';
-import { buildTunnelConfig } from './tunnelConfig';
-import { VlessUserConfig } from './vlessUserConfig';
-
-// The app's type project holds neither the device host nor the dev world, so their modules are
-// loaded by path at run time and described here by the little this harness uses of them.
-interface PluginContextLike {
-  dataDir: string;
-  emit(event: string, payload: unknown): void;
-}
-interface DevicePluginLike {
-  name: string;
-  methods: Record<string, (args: unknown) => unknown>;
-  close?: () => unknown;
-}
-interface TargetLike {
-  host: string;
-  settings: { mode: string; afterBytes: number };
-}
-interface EndpointLike {
-  address: string;
-  port: number;
-  stats: { tunnels: number; rejected: number };
-}
-export interface DevWorldTunnelSide {
-  vpn: { endpoints: EndpointLike[]; clients: { add(): string } };
-  probes: { targets: TargetLike[] };
-  close(): Promise<void>;
-}
-interface Modules {
-  sockets: { createSocketsPlugin(ctx: PluginContextLike): DevicePluginLike };
-  tunnel: {
-    createTunnelPlugin(
-      ctx: PluginContextLike,
-      settings: { extraCaFile: string | null },
-    ): DevicePluginLike;
-  };
-  devCa: { loadOrCreateDevCa(dir: string): Promise<{ caCertFile: string }> };
-  controlApi: { ControlApi: new () => object };
-  tunnelWorld: { startTunnelWorld(ca: object, control: object): Promise<DevWorldTunnelSide> };
-  vpnEndpoints: { VPN_SERVER_NAME: string };
-}
-
-const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
-
-async function load<K extends keyof Modules>(file: string): Promise<Modules[K]> {
-  return (await import(/* @vite-ignore */ path.join(repoRoot, file))) as Modules[K];
-}
+import type { AnyDevicePlugin, PluginContext } from '../../../device/src/plugins/plugin';
+import { createSocketsPlugin } from '../../../device/src/plugins/sockets';
+import { createTunnelPlugin } from '../../../device/src/plugins/tunnel';
+import { loadOrCreateDevCa } from '../../../devworld/src/ca/devCa';
+import { ControlApi } from '../../../devworld/src/control/controlApi';
+import { startTunnelWorld, type TunnelWorld } from '../../../devworld/src/vpn/tunnelWorld';
+import type { TargetMode } from '../../../devworld/src/probeTargets/probeTarget';
+import { VPN_SERVER_NAME } from '../../../devworld/src/vpn/vpnEndpoints';
+import type { NetworkSingbox } from '../core/tunnel/networkSingbox';
+import { buildTunnelConfig } from '../core/tunnel/tunnelConfig';
+import { VlessUserConfig } from '../core/tunnel/vlessUserConfig';
+import type { BridgeClient } from '../platform/bridge/bridgeClient';
+import { SocketsWeb } from '../platform/sockets/web';
+import { TunnelChannelsWeb } from '../platform/tunnel/web';
 
 type PageBridge = Pick<BridgeClient, 'call' | 'on'>;
 type Listener = (payload: unknown) => void;
 
 /** The page's side of the bridge, wired straight to device plugins in this process. */
 export function inProcessBridge(
-  makePlugins: (contextFor: (name: PluginName) => PluginContextLike) => DevicePluginLike[],
+  makePlugins: (
+    contextFor: <P extends PluginName>(name: P) => PluginContext<P>,
+  ) => AnyDevicePlugin[],
   dataDir: string,
-): { bridge: PageBridge; plugins: DevicePluginLike[] } {
+): { bridge: PageBridge; plugins: AnyDevicePlugin[] } {
   const listeners = new Map<string, Set<Listener>>();
-  const contextFor = (name: PluginName): PluginContextLike => ({
+  const contextFor = <P extends PluginName>(name: P): PluginContext<P> => ({
     dataDir,
     // Pushed events reach the page as separate messages, after the current work.
     emit: (event, payload) =>
-      setImmediate(() => {
+      void setImmediate(() => {
         for (const listener of listeners.get(`${name}/${event}`) ?? []) listener(payload);
       }),
   });
@@ -90,7 +55,9 @@ export function inProcessBridge(
       method: M,
       args: MethodArgs<P, M>,
     ): Promise<MethodResult<P, M>> {
-      const handler = plugins.find((p) => p.name === plugin)?.methods[method];
+      const methods = plugins.find((p) => p.name === plugin)?.methods as
+        Record<string, (args: unknown) => unknown> | undefined;
+      const handler = methods?.[method];
       if (!handler) throw new Error(`no method ${plugin}.${method}`);
       // What crosses the real bridge is JSON; so is what crosses this one.
       const value = await handler(JSON.parse(JSON.stringify(args ?? {})));
@@ -123,7 +90,7 @@ async function freePort(): Promise<number> {
 }
 
 export interface TunnelTestWorld {
-  world: DevWorldTunnelSide;
+  world: TunnelWorld;
   /** Where the document's mixed inbound listens. */
   proxyPort: number;
   tunnelChannels: TunnelChannelsWeb;
@@ -133,26 +100,18 @@ export interface TunnelTestWorld {
   /** A client id the endpoints accept. */
   knownClientId: string;
   /** Switches one probe target (all without a host): "ok", "status407", "stall", ... */
-  setTargetMode(host: string | undefined, mode: string, afterBytes?: number): void;
+  setTargetMode(host: string | undefined, mode: TargetMode, afterBytes?: number): void;
   close(): Promise<void>;
 }
 
 export async function startTunnelTestWorld(namespace: string): Promise<TunnelTestWorld> {
-  const [sockets, tunnel, devCa, controlApi, tunnelWorld, vpnEndpoints] = await Promise.all([
-    load<'sockets'>('device/src/plugins/sockets.ts'),
-    load<'tunnel'>('device/src/plugins/tunnel.ts'),
-    load<'devCa'>('devworld/src/ca/devCa.ts'),
-    load<'controlApi'>('devworld/src/control/controlApi.ts'),
-    load<'tunnelWorld'>('devworld/src/vpn/tunnelWorld.ts'),
-    load<'vpnEndpoints'>('devworld/src/vpn/vpnEndpoints.ts'),
-  ]);
   const dataDir = await mkdtemp(path.join(tmpdir(), 'zavro-tunnel-'));
-  const ca = await devCa.loadOrCreateDevCa(dataDir);
-  const world = await tunnelWorld.startTunnelWorld(ca, new controlApi.ControlApi());
+  const ca = await loadOrCreateDevCa(dataDir);
+  const world = await startTunnelWorld(ca, new ControlApi());
   const { bridge, plugins } = inProcessBridge(
     (contextFor) => [
-      tunnel.createTunnelPlugin(contextFor('tunnel'), { extraCaFile: ca.caCertFile }),
-      sockets.createSocketsPlugin(contextFor('sockets')),
+      createTunnelPlugin(contextFor('tunnel'), { extraCaFile: ca.caCertFile }),
+      createSocketsPlugin(contextFor('sockets')),
     ],
     dataDir,
   );
@@ -169,7 +128,7 @@ export async function startTunnelTestWorld(namespace: string): Promise<TunnelTes
       const credentials = VlessUserConfig.fromJson({
         server_ip: endpoint.address,
         port: endpoint.port,
-        sni: vpnEndpoints.VPN_SERVER_NAME,
+        sni: VPN_SERVER_NAME,
         uuid: clientId,
       });
       const document = JSON.parse(buildTunnelConfig(credentials, false));
