@@ -1,7 +1,6 @@
 import type {
   EventName,
   EventPayload,
-  MethodArgs,
   MethodName,
   MethodResult,
   PluginName,
@@ -29,8 +28,5 @@ export interface DevicePlugin<P extends PluginName> {
   snapshot?: () => SnapshotOf<P>;
   close?: () => Promise<void> | void;
 }
-
-/** Keeps the typed argument shape visible at the call site of a handler. */
-export type ArgsOf<P extends PluginName, M extends MethodName<P>> = MethodArgs<P, M>;
 
 export type AnyDevicePlugin = { [P in PluginName]: DevicePlugin<P> }[PluginName];

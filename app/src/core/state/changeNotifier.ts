@@ -29,10 +29,6 @@ export class ChangeNotifier {
   /** Changes on every notification, so React redraws. */
   getSnapshot = (): number => this.version;
 
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();

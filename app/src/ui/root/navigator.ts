@@ -49,10 +49,6 @@ export class AppNavigator extends ChangeNotifier {
     return this.stack;
   }
 
-  get canPop(): boolean {
-    return this.stack.length > 1;
-  }
-
   private create<T>(
     build: RouteBuilder,
     options: RouteOptions,
@@ -143,11 +139,5 @@ export class AppNavigator extends ChangeNotifier {
     this.remove(top, result);
     this.notifyListeners();
     return true;
-  }
-
-  /** Pops the route that owns `context`, if it is the top one. */
-  popRoute(context: ScreenContext, result?: unknown): boolean {
-    if (this.stack.at(-1)?.context !== context) return false;
-    return this.pop(result);
   }
 }
