@@ -1,4 +1,5 @@
 // One schema for every plugin served over the bridge: methods (arguments, result) and events.
+import type { DeviceSchema } from './plugins/device';
 import type { HttpSchema } from './plugins/http';
 import type { InstallSourceSchema } from './plugins/installSource';
 import type { MessagingSchema } from './plugins/messaging';
@@ -25,6 +26,7 @@ export interface BridgeSchema {
   messaging: MessagingSchema;
   tunnel: TunnelSchema;
   sockets: SocketsSchema;
+  device: DeviceSchema;
 }
 
 export type PluginName = keyof BridgeSchema;
