@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { devWorldNames } from '@zavro/bridge/devworld/names';
 import { startDeviceHost, type DeviceHost } from '../../device/src/host';
 import { deviceSettingsFromEnv } from '../../device/src/settings';
 import { startDevWorld, type DevWorld } from '../../devworld/src/world';
@@ -51,8 +52,8 @@ export async function startJourney(
   const world = await startDevWorld({
     dataDir: worldDir,
     controlPort: 0,
-    backendPort: 18443,
-    dohPort: 18053,
+    backendPort: devWorldNames.ports.backend,
+    dohPort: devWorldNames.ports.doh,
   });
   await configure?.(world);
   const host = await startDeviceHost(
