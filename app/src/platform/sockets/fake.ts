@@ -1,17 +1,15 @@
 import { base64ToBytes, bytesToBase64 } from './base64';
+import type { PluginListenerHandle } from '../pluginApi';
 import type {
+  ConnectOptions,
   SocketDataEvent,
   SocketErrorEvent,
   SocketIdEvent,
-  SocketListenerHandle,
   SocketsPlugin,
+  WriteOptions,
 } from './definitions';
 
-export interface ConnectRequest {
-  host: string;
-  port: number;
-  timeoutMs: number;
-}
+export type ConnectRequest = ConnectOptions;
 
 /** The far end of one accepted fake connection, driven by a test's script. */
 export interface FakePeer {
@@ -95,7 +93,7 @@ export class FakeSockets implements SocketsPlugin {
     return { socketId };
   }
 
-  async write(options: { socketId: string; data: string }): Promise<void> {
+  async write(options: WriteOptions): Promise<void> {
     const state = this.open.get(options.socketId);
     if (!state) throw new Error(`no open socket ${options.socketId}`);
     const text = String.fromCharCode(...base64ToBytes(options.data));
@@ -110,7 +108,7 @@ export class FakeSockets implements SocketsPlugin {
     if (this.open.delete(options.socketId)) this.destroyed++;
   }
 
-  async addListener(event: string, listener: Listener): Promise<SocketListenerHandle> {
+  async addListener(event: string, listener: Listener): Promise<PluginListenerHandle> {
     let set = this.listeners.get(event);
     if (!set) this.listeners.set(event, (set = new Set()));
     set.add(listener);
