@@ -198,7 +198,7 @@ describe('HTTP plugin requests', () => {
 describe('install source plugin', () => {
   it.each([['com.android.vending'], [null]])('answers its setting %j', async (installer) => {
     const source = createInstallSourcePlugin({ installer });
-    expect(await source.methods.installer({})).toBe(installer);
+    expect(await source.methods.installer({})).toEqual({ packageName: installer });
   });
 });
 

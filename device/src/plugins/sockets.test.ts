@@ -44,7 +44,7 @@ beforeEach(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
   plugin = createSocketsPlugin({
-    emit: (event, payload) => events.push({ event, payload: payload as Record<string, string> }),
+    emit: (event, payload) => events.push({ event, payload: { ...payload } }),
   });
 });
 
