@@ -46,7 +46,7 @@ describe('secure store that cannot be opened', () => {
       'a damaged store',
       async () => {
         const bytes = await readFile(storeFile());
-        bytes[bytes.length - 1] ^= 0xff;
+        bytes.writeUInt8(bytes.readUInt8(bytes.length - 1) ^ 0xff, bytes.length - 1);
         await writeFile(storeFile(), bytes);
       },
       /cannot be decrypted/,
