@@ -16,10 +16,10 @@ export const SessionKeys = {
 const kv = () => keyValueStore.get();
 
 export const writeSessionToken = (token: string): Promise<void> =>
-  secureStorage.get().write(SESSION_TOKEN_KEY, token);
+  secureStorage.get().write({ key: SESSION_TOKEN_KEY, value: token });
 
 export const removeSessionToken = (): Promise<void> =>
-  secureStorage.get().delete(SESSION_TOKEN_KEY);
+  secureStorage.get().delete({ key: SESSION_TOKEN_KEY });
 
 /** The stored "isGuest"; absent counts as false. */
 export async function readStoredGuest(): Promise<boolean> {
