@@ -64,6 +64,36 @@ export function ensureChromium() {
   return found;
 }
 
+export function findV2ray() {
+  if (process.env.V2RAY_PATH) {
+    return existsSync(process.env.V2RAY_PATH) ? process.env.V2RAY_PATH : null;
+  }
+  return onPath('v2ray');
+}
+
+/**
+ * Finds v2ray, the independent VLESS peer the engine's interop suite runs against, installing
+ * Debian's package when running as root; null when unavailable.
+ */
+export function ensureV2ray() {
+  let found = findV2ray();
+  if (found) return found;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    say('installing Debian package v2ray');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'v2ray'], { env });
+    found = findV2ray();
+  }
+  if (!found) {
+    console.error(
+      '[zavro] v2ray is needed for the engine interop suite: install the Debian package "v2ray" ' +
+        'or set V2RAY_PATH to a v2ray executable.',
+    );
+  }
+  return found;
+}
+
 export function buildApp(mode = 'devworld') {
   say(`building the app (${mode})`);
   return run('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'warn'], {
