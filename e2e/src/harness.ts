@@ -32,7 +32,7 @@ export interface Journey {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Opens a fresh page at the app's address. */
+  /** Opens the app in a page through a launch address, as `npm start` prints it. */
   openApp(page?: Page): Promise<Page>;
   close(): Promise<void>;
 }
@@ -78,8 +78,9 @@ export async function startJourney(
   });
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'en-US' });
   const page = await context.newPage();
+  // Through the same door as a user: a fresh launch address, traded for the page's session.
   const openApp = async (target: Page = page) => {
-    await target.goto(host.url);
+    await target.goto(host.launchUrl());
     return target;
   };
   return {
