@@ -101,7 +101,12 @@ export function buildApp(mode = 'devworld') {
   });
 }
 
-/** Starts a long-running child in its own process group so that it can be stopped whole. */
+const LAST_LINES = 20;
+
+/**
+ * Starts a long-running child in its own process group so that it can be stopped whole. Its last
+ * error-output lines stay on `child.lastErrorLines`, to say why it ended.
+ */
 export function startChild(name, args, env, onLine) {
   const child = spawn(process.execPath, args, {
     cwd: root,
@@ -109,20 +114,33 @@ export function startChild(name, args, env, onLine) {
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
-  let buffered = '';
-  const forward = (chunk) => {
-    buffered += chunk.toString();
-    let newline;
-    while ((newline = buffered.indexOf('\n')) >= 0) {
-      const line = buffered.slice(0, newline);
-      buffered = buffered.slice(newline + 1);
-      console.log(`[${name}] ${line}`);
-      onLine?.(line);
-    }
+  child.lastErrorLines = [];
+  const forward = (keep) => {
+    let buffered = '';
+    return (chunk) => {
+      buffered += chunk.toString();
+      let newline;
+      while ((newline = buffered.indexOf('\n')) >= 0) {
+        const line = buffered.slice(0, newline);
+        buffered = buffered.slice(newline + 1);
+        console.log(`[${name}] ${line}`);
+        if (keep) child.lastErrorLines = [...child.lastErrorLines.slice(-(LAST_LINES - 1)), line];
+        onLine?.(line);
+      }
+    };
   };
-  child.stdout.on('data', forward);
-  child.stderr.on('data', forward);
+  child.stdout.on('data', forward(false));
+  child.stderr.on('data', forward(true));
   return child;
+}
+
+/** "devworld ended with exit code 1" / "... by signal SIGKILL", and its last error lines. */
+export function describeExit(name, child, code, signal) {
+  const how = signal ? `by signal ${signal}` : `with exit code ${code}`;
+  const lines = child.lastErrorLines ?? [];
+  const tail =
+    lines.length > 0 ? `; its last error output:\n${lines.map((l) => `  ${l}`).join('\n')}` : '';
+  return `${name} ended ${how}${tail}`;
 }
 
 export function stopChild(child, graceMs = 3000) {
