@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startDeviceHost, type DeviceHost } from '../../device/src/host';
-import { deviceSettingsFromEnv } from '../../device/src/settings';
-import { startDevWorld, type DevWorld } from '../../devworld/src/world';
+import { startDeviceHost, type DeviceHost } from '@zavro/device/host';
+import { deviceSettingsFromEnv } from '@zavro/device/settings';
+import { startDevWorld, type DevWorld } from '@zavro/devworld/world';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const artifactsDir = path.join(root, 'e2e', 'artifacts');

@@ -8,6 +8,11 @@ export function messagingReady(): boolean {
   return ready;
 }
 
+/** Forgets that the service started, as a fresh start would (tests). */
+export function _resetPushServiceForNewProcess(): void {
+  ready = false;
+}
+
 export async function startPushService(): Promise<void> {
   try {
     await messaging.get().start();
