@@ -1,5 +1,6 @@
 import { messaging } from '../../platform/messaging/index';
 import { devLog } from '../log/devLog';
+import { errorText } from '../log/errorText';
 
 let ready = false;
 
@@ -20,8 +21,4 @@ export async function startPushService(): Promise<void> {
   } catch (error) {
     devLog(`Firebase: not started, push unavailable: ${errorText(error)}`);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
