@@ -1,7 +1,6 @@
 // The language state holder: the offered languages, the current language and its texts.
 import { isRecord } from '@zavro/bridge/validate';
-import { responseText, sendHttp } from '../backend/httpClient';
-import type { HttpResponse } from '../backend/httpTypes';
+import { backendCall, type BackendAnswer } from '../backend/backendCall';
 import { UUtils } from '../backend/uUtils';
 import { devLog } from '../log/devLog';
 import { ChangeNotifier } from '../state/changeNotifier';
@@ -25,7 +24,6 @@ import { matchLocales, parseLocaleTags, type PhoneLocale } from './localeMatchin
 export const currentLanguageKey = 'current_language';
 
 /** Time limit of both language requests. */
-export const languageRequestTimeoutMs = 5000;
 
 export interface LanguageProviderOptions {
   /** Base address of the backend; the one active at construction by default. */
@@ -99,7 +97,7 @@ export class LanguageProvider extends ChangeNotifier {
       const address = `${this.apiBase}languages`;
       devLog(`Fetching languages from ${address}`);
       const response = await this.get(address);
-      const body = responseText(response);
+      const body = response.text();
       devLog(`Response: ${response.status} - ${body}`);
       if (response.status !== 200 && response.status !== 201) {
         devLog(`Failed to load languages: ${response.status}`);
@@ -177,7 +175,7 @@ export class LanguageProvider extends ChangeNotifier {
       const response = await this.get(`${this.apiBase}languages/${encodeURIComponent(code)}`);
       devLog(`Fetched translations for ${code}: ${response.status}`);
       if (response.status !== 200) return false;
-      const body: unknown = JSON.parse(responseText(response));
+      const body = response.json();
       if (!isRecord(body) || body.status !== true || this.requestSerial !== serial) {
         return false;
       }
@@ -218,8 +216,8 @@ export class LanguageProvider extends ChangeNotifier {
     applyAppLocale(language.code);
   }
 
-  private get(url: string): Promise<HttpResponse> {
-    return sendHttp({ method: 'GET', url, timeoutMs: languageRequestTimeoutMs });
+  private get(url: string): Promise<BackendAnswer> {
+    return backendCall({ method: 'GET', url, headers: {}, limit: 'languages' });
   }
 }
 

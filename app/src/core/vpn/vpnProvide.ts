@@ -1,22 +1,36 @@
 import type { AuthProvide } from '../account/authProvide';
 import { ChangeNotifier } from '../state/changeNotifier';
 
-/** The VPN state holder; each group of its operations lives in the subsystem folder owning it. */
+/**
+ * The VPN state holder. It is the thin class that assembles the groups of operations; each group
+ * lives in the subsystem folder that owns it (account, catalogue, tunnel, engagement) and is
+ * reached through the fields and one-line methods of its own section below.
+ */
 export class VpnProvide extends ChangeNotifier {
   authProvide: AuthProvide | null = null;
-  servers: unknown[] = [];
-  filteredServers: unknown[] = [];
-  recommendedServerIds: number[] = [];
-  favoriteServerIds = new Set<number>();
-  searchQuery = '';
-  bottomBarIndex = 0;
 
   setAuthProvide(auth: AuthProvide): void {
     this.authProvide = auth;
   }
 
+  // ── Navigation shell ──────────────────────────────────────────────────────────────────────
+  /** The tab the navigation shell shows. */
+  currentTab = 0;
+
   chnageBottomBarIndex(index: number): void {
-    this.bottomBarIndex = index;
+    this.currentTab = index;
     this.notifyListeners();
   }
+
+  // ── Signed-in user record and sign-out ────────────────────────────────────────────────────
+
+  // ── Catalogue, selection, favourites, latency ─────────────────────────────────────────────
+
+  // ── Connection controller ─────────────────────────────────────────────────────────────────
+
+  // ── Connection timer and traffic figures ──────────────────────────────────────────────────
+
+  // ── Tunnel options ────────────────────────────────────────────────────────────────────────
+
+  // ── Feedback form ─────────────────────────────────────────────────────────────────────────
 }

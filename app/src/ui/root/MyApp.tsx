@@ -12,6 +12,7 @@ import { NavigatorView } from './NavigatorView';
 import { PageWrapper } from './PageWrapper';
 import { useHolder } from './useHolder';
 import { HomeRoute } from './routes';
+import { routeTable } from './routeTable';
 
 export const namedRoutes: Record<string, RouteBuilder> = {
   '/home': () => <HomeRoute />,
@@ -38,7 +39,7 @@ export function MyApp({ languageProvider }: { languageProvider: FrameLanguage })
   }, []);
   const [messenger] = useState(() => new Messenger());
   const [navigator] = useState(() => {
-    const nav = new AppNavigator(messenger, namedRoutes);
+    const nav = new AppNavigator(messenger, routeTable, namedRoutes);
     void nav.push(() => <SplashScreen />);
     return nav;
   });
