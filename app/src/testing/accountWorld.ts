@@ -1,16 +1,13 @@
-// The account holders against a dev world process: fresh holders linked to each other, fake
-// device, secure storage and Google plugins, a recording screen, and the world's account log.
+// The account holders against a dev world process: the app under test attached to the world,
+// fresh holders linked to each other, a recording screen, and the world's account log.
 import { AuthProvide } from '../core/account/authProvide';
 import { sendHttp } from '../core/backend/httpClient';
 import { captureDevLog } from '../core/log/devLog';
 import { VpnProvide } from '../core/vpn/vpnProvide';
-import { deviceInfo } from '../platform/device';
-import { FakeDeviceInfo } from '../platform/device/fake';
-import { googleSignIn } from '../platform/googleSignIn';
+import type { FakeDeviceInfo } from '../platform/device/fake';
 import type { GoogleUser } from '../platform/googleSignIn/definitions';
-import { FakeGoogleSignIn } from '../platform/googleSignIn/fake';
-import { secureStorage } from '../platform/secureStorage';
-import { FakeSecureStorage } from '../platform/secureStorage/fake';
+import type { FakeGoogleSignIn } from '../platform/googleSignIn/fake';
+import type { FakeSecureStorage } from '../platform/secureStorage/fake';
 import { attachToBackendWorld } from './backendWorld';
 import type { DevWorldProcess } from './devWorldProcess';
 import { recordingScreenContext, type RecordingScreenContext } from './recordingScreenContext';
@@ -25,6 +22,7 @@ export interface WorldMail {
 export interface AccountWorld {
   auth: AuthProvide;
   vpn: VpnProvide;
+  /** A screen on top of the welcome screen. */
   screen: RecordingScreenContext;
   secure: FakeSecureStorage;
   /** The key-value store's raw texts (JSON of each value). */
@@ -44,15 +42,9 @@ export interface AccountWorld {
 }
 
 export async function accountWorld(world: DevWorldProcess): Promise<AccountWorld> {
-  const { store } = await attachToBackendWorld(world);
-  await world.control('POST', '/backend/accounts/reset');
-  await world.control('POST', '/backend/accounts/settings', { tokenLifetimeSeconds: 3600 });
-  const secure = new FakeSecureStorage();
-  secureStorage.set(secure);
-  const device = new FakeDeviceInfo();
-  deviceInfo.set(device);
-  const google = new FakeGoogleSignIn();
-  googleSignIn.set(google);
+  const { app } = await attachToBackendWorld(world);
+  await world.control('POST /backend/accounts/reset');
+  await world.control('POST /backend/accounts/settings', { tokenLifetimeSeconds: 3600 });
   const auth = new AuthProvide();
   const vpn = new VpnProvide();
   auth.setVpnProvide(vpn);
@@ -63,27 +55,21 @@ export async function accountWorld(world: DevWorldProcess): Promise<AccountWorld
     auth,
     vpn,
     screen: recordingScreenContext([{ name: 'WelcomeScreen' }]),
-    secure,
-    stored: store.storage.values,
-    device,
-    google,
+    secure: app.secureStorage,
+    stored: app.storage.values,
+    device: app.device,
+    google: app.google,
     log: () => capture.lines.map((line) => line.message),
     async requests(path) {
-      const { requests } = (await world.control('GET', '/backend/accounts/requests')) as {
-        requests: { path: string; fields: Record<string, unknown> }[];
-      };
+      const { requests } = await world.control('GET /backend/accounts/requests');
       return requests.filter((r) => path === undefined || r.path === path).map((r) => r.fields);
     },
     async mailbox(to) {
-      const query = `?to=${encodeURIComponent(to)}`;
-      return (
-        (await world.control('GET', `/backend/accounts/mailbox${query}`)) as {
-          mails: WorldMail[];
-        }
-      ).mails;
+      const { mails } = await world.control('GET /backend/accounts/mailbox');
+      return mails.filter((mail) => mail.to === to);
     },
     async answerOnce(path, status, body) {
-      await world.control('POST', '/backend/accounts/answer-once', { path, status, body });
+      await world.control('POST /backend/accounts/answer-once', { path, status, body });
     },
     async googleAccount(email) {
       const response = await sendHttp({

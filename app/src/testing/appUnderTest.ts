@@ -12,6 +12,10 @@ import { captureDevLog } from '../core/log/devLog';
 import { ConnectionProbe, DEFAULT_PROXY } from '../core/tunnel/connectionProbe';
 import { NetworkSingbox } from '../core/tunnel/networkSingbox';
 import { SingboxBridgePlatform } from '../core/tunnel/singboxBridgePlatform';
+import { FakeDeviceInfo } from '../platform/device/fake';
+import { deviceInfo } from '../platform/device/index';
+import { FakeGoogleSignIn } from '../platform/googleSignIn/fake';
+import { googleSignIn } from '../platform/googleSignIn/index';
 import { FakeHttp } from '../platform/http/fake';
 import { httpPlugin } from '../platform/http/index';
 import { FakeInstallSource } from '../platform/installSource/fake';
@@ -59,6 +63,8 @@ export interface AppUnderTest {
   http: FakeHttp;
   sockets: FakeSockets;
   tunnel: FakeTunnel;
+  device: FakeDeviceInfo;
+  google: FakeGoogleSignIn;
   assets: FileAssetReader;
   /** Codes handed to the app-locale hook, in order. */
   appLocales: string[];
@@ -77,6 +83,8 @@ const pluginSlots: PluginSlot<unknown>[] = [
   httpTransport,
   sockets,
   tunnelPlugin,
+  deviceInfo,
+  googleSignIn,
   preferredLocales,
   assetReader,
 ];
@@ -113,6 +121,8 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
     http: new FakeHttp(),
     sockets: new FakeSockets(),
     tunnel: new FakeTunnel(),
+    device: new FakeDeviceInfo(),
+    google: new FakeGoogleSignIn(),
     assets: fileAssetReader(options.assets),
     appLocales: [],
     log: [],
@@ -126,6 +136,8 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
   httpPlugin.set(app.http);
   sockets.set(app.sockets);
   tunnelPlugin.set(app.tunnel);
+  deviceInfo.set(app.device);
+  googleSignIn.set(app.google);
   assetReader.set(app.assets);
   const locales = options.locales ?? ['en-US'];
   preferredLocales.set({ read: () => locales });

@@ -95,7 +95,7 @@ describe('sign-up and confirmation', () => {
   });
 
   it('answers a failed connection with "Connection failed"', async () => {
-    await world.control('POST', '/backend/mode', { host: 1, mode: 'refuse' });
+    await world.control('POST /backend/mode', { host: 1, mode: 'refuse' });
     fillForm('nobody@example.test');
     await t.auth.signup(t.screen);
     expect(messages()).toEqual([
@@ -233,7 +233,7 @@ describe('sign-in', () => {
   });
 
   it('shows nothing when the backend cannot be reached', async () => {
-    await world.control('POST', '/backend/mode', { host: 1, mode: 'refuse' });
+    await world.control('POST /backend/mode', { host: 1, mode: 'refuse' });
     fillForm('x@example.test');
     await t.auth.login(t.screen);
     expect(t.screen.messages).toEqual([]);

@@ -39,7 +39,7 @@ async function emailSession(email: string): Promise<void> {
   expect(await readSessionToken()).not.toBe('');
 }
 
-const revoke = (email: string) => world.control('POST', '/backend/accounts/revoke', { email });
+const revoke = (email: string) => world.control('POST /backend/accounts/revoke', { email });
 
 describe('guest sign-in', () => {
   it('stores the guest session and replaces the welcome screen with the shell', async () => {
@@ -143,7 +143,7 @@ describe('session renewal', () => {
   });
 
   it('makes an expired token a 401 that renews the guest', async () => {
-    await world.control('POST', '/backend/accounts/settings', { tokenLifetimeSeconds: 1 });
+    await world.control('POST /backend/accounts/settings', { tokenLifetimeSeconds: 1 });
     const first = await guestSession();
     await new Promise((resolve) => setTimeout(resolve, 1100));
     await t.vpn.getUser();
@@ -288,7 +288,7 @@ describe('deletion and sign-out', () => {
 
   it('deletion without an answer shows "Error"', async () => {
     await guestSession();
-    await world.control('POST', '/backend/mode', { host: 1, mode: 'refuse' });
+    await world.control('POST /backend/mode', { host: 1, mode: 'refuse' });
     await t.auth.deleteAccount(t.screen, '');
     expect(messages()).toEqual([
       { title: 'Error', message: 'An error occurred while deleting your account' },
