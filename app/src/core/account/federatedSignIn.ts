@@ -25,13 +25,13 @@ export async function guestlogin(auth: AuthProvide, context: ScreenContext): Pro
   };
   const result = await sendGuestRequest(auth);
   if (result.answer) devLog(`Guest login response status: ${result.answer.status}`);
-  if (!result.usable) {
-    devLog(`Guest login error: ${String(result.error)}`);
+  if (result.answer && result.answer.status !== 201) {
+    devLog('Guest login failed');
     failed();
     return;
   }
-  if (result.answer.status !== 201) {
-    devLog('Guest login failed');
+  if (!result.usable) {
+    devLog(`Guest login error: ${String(result.error)}`);
     failed();
     return;
   }
