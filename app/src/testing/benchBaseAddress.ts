@@ -14,18 +14,18 @@ const STAGGER_MS = 25;
 const downModes = ['refuse', 'hang', '503'] as const;
 
 async function arrange(world: DevWorldProcess, down: number): Promise<void> {
-  await world.control('POST', '/backend/reset');
-  await world.control('POST', '/doh/reset');
+  await world.control('POST /backend/reset');
+  await world.control('POST /doh/reset');
   // The down ones come first in list order, so the winner is never simply candidate 1.
   for (let position = 1; position <= 7; position++) {
     if (position <= down) {
-      await world.control('POST', '/backend/mode', {
+      await world.control('POST /backend/mode', {
         host: position,
-        mode: downModes[(position - 1) % downModes.length],
+        mode: downModes[(position - 1) % downModes.length] ?? 'refuse',
       });
     } else {
       const rank = 7 - position; // later candidates answer sooner
-      await world.control('POST', '/backend/mode', {
+      await world.control('POST /backend/mode', {
         host: position,
         mode: 'up',
         healthDelayMs: FASTEST_MS + rank * STAGGER_MS,
