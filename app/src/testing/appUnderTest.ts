@@ -12,6 +12,11 @@ import { captureDevLog } from '../core/log/devLog';
 import { ConnectionProbe, DEFAULT_PROXY } from '../core/tunnel/connectionProbe';
 import { NetworkSingbox } from '../core/tunnel/networkSingbox';
 import { SingboxBridgePlatform } from '../core/tunnel/singboxBridgePlatform';
+import { appleSignIn } from '../platform/appleSignIn/index';
+import { FakeDeviceInfo } from '../platform/device/fake';
+import { deviceInfo } from '../platform/device/index';
+import { FakeGoogleSignIn } from '../platform/googleSignIn/fake';
+import { googleSignIn } from '../platform/googleSignIn/index';
 import { FakeHttp } from '../platform/http/fake';
 import { httpPlugin } from '../platform/http/index';
 import { FakeInstallSource } from '../platform/installSource/fake';
@@ -59,6 +64,8 @@ export interface AppUnderTest {
   http: FakeHttp;
   sockets: FakeSockets;
   tunnel: FakeTunnel;
+  deviceInfo: FakeDeviceInfo;
+  googleSignIn: FakeGoogleSignIn;
   assets: FileAssetReader;
   /** Codes handed to the app-locale hook, in order. */
   appLocales: string[];
@@ -77,6 +84,9 @@ const pluginSlots: PluginSlot<unknown>[] = [
   httpTransport,
   sockets,
   tunnelPlugin,
+  deviceInfo,
+  googleSignIn,
+  appleSignIn,
   preferredLocales,
   assetReader,
 ];
@@ -113,6 +123,8 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
     http: new FakeHttp(),
     sockets: new FakeSockets(),
     tunnel: new FakeTunnel(),
+    deviceInfo: new FakeDeviceInfo(),
+    googleSignIn: new FakeGoogleSignIn(),
     assets: fileAssetReader(options.assets),
     appLocales: [],
     log: [],
@@ -126,6 +138,8 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
   httpPlugin.set(app.http);
   sockets.set(app.sockets);
   tunnelPlugin.set(app.tunnel);
+  deviceInfo.set(app.deviceInfo);
+  googleSignIn.set(app.googleSignIn);
   assetReader.set(app.assets);
   const locales = options.locales ?? ['en-US'];
   preferredLocales.set({ read: () => locales });
