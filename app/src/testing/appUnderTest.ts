@@ -64,8 +64,8 @@ export interface AppUnderTest {
   http: FakeHttp;
   sockets: FakeSockets;
   tunnel: FakeTunnel;
-  deviceInfo: FakeDeviceInfo;
-  googleSignIn: FakeGoogleSignIn;
+  device: FakeDeviceInfo;
+  google: FakeGoogleSignIn;
   assets: FileAssetReader;
   /** Codes handed to the app-locale hook, in order. */
   appLocales: string[];
@@ -123,8 +123,8 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
     http: new FakeHttp(),
     sockets: new FakeSockets(),
     tunnel: new FakeTunnel(),
-    deviceInfo: new FakeDeviceInfo(),
-    googleSignIn: new FakeGoogleSignIn(),
+    device: new FakeDeviceInfo(),
+    google: new FakeGoogleSignIn(),
     assets: fileAssetReader(options.assets),
     appLocales: [],
     log: [],
@@ -138,8 +138,8 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
   httpPlugin.set(app.http);
   sockets.set(app.sockets);
   tunnelPlugin.set(app.tunnel);
-  deviceInfo.set(app.deviceInfo);
-  googleSignIn.set(app.googleSignIn);
+  deviceInfo.set(app.device);
+  googleSignIn.set(app.google);
   assetReader.set(app.assets);
   const locales = options.locales ?? ['en-US'];
   preferredLocales.set({ read: () => locales });

@@ -1,4 +1,9 @@
 import type { AuthProvide } from '../account/authProvide';
+import { GoogleSignInClient } from '../account/googleClient';
+import { signOut } from '../account/signOut';
+import { refreshCurrentUser } from '../account/userRecord';
+import type { UserModel } from '../account/userModel';
+import type { ScreenContext } from '../screen/screenContext';
 import { ChangeNotifier } from '../state/changeNotifier';
 
 /**
@@ -23,6 +28,26 @@ export class VpnProvide extends ChangeNotifier {
   }
 
   // ── Signed-in user record and sign-out ────────────────────────────────────────────────────
+  /** The signed-in user's record; filled only by `getUser`, emptied by sign-out. */
+  currentUser: UserModel | null = null;
+  /** This holder's own Google client (standard sign-in), which sign-out lets go of. */
+  readonly googleClient = new GoogleSignInClient([]);
+  /**
+   * What each other group resets on sign-out (catalogue lists, selection, favourites, connection
+   * status); a group adds its reset here when it is created.
+   */
+  readonly signOutResets: (() => void)[] = [];
+
+  /** Refreshes `currentUser`; a session the backend rejects goes to the session renewal. */
+  getUser(): Promise<void> {
+    return refreshCurrentUser(this);
+  }
+
+  /** Signs out: Google let go, the store cleared (consent kept), this holder reset. */
+  logout(context: ScreenContext): Promise<void> {
+    void context;
+    return signOut(this);
+  }
 
   // ── Catalogue, selection, favourites, latency ─────────────────────────────────────────────
 
