@@ -12,6 +12,7 @@ import { captureDevLog } from '../core/log/devLog';
 import { ConnectionProbe, DEFAULT_PROXY } from '../core/tunnel/connectionProbe';
 import { NetworkSingbox } from '../core/tunnel/networkSingbox';
 import { SingboxBridgePlatform } from '../core/tunnel/singboxBridgePlatform';
+import { appleSignIn } from '../platform/appleSignIn/index';
 import { FakeDeviceInfo } from '../platform/device/fake';
 import { deviceInfo } from '../platform/device/index';
 import { FakeGoogleSignIn } from '../platform/googleSignIn/fake';
@@ -85,6 +86,7 @@ const pluginSlots: PluginSlot<unknown>[] = [
   tunnelPlugin,
   deviceInfo,
   googleSignIn,
+  appleSignIn,
   preferredLocales,
   assetReader,
 ];

@@ -1,7 +1,7 @@
 // One account request and its answer, read as the envelope object or as no usable answer.
 import { isRecord } from '@zavro/bridge/validate';
 import { backendCall, type BackendAnswer, type BackendRequest } from '../backend/backendCall';
-import { textForm } from '../backend/requestConventions';
+import { textForm } from '../text/textForm';
 
 export type AccountAnswer =
   | {

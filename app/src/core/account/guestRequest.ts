@@ -1,6 +1,7 @@
 // The guest account request, shared by guest sign-in and the renewal of a guest session.
 import { isRecord } from '@zavro/bridge/validate';
-import { plainHeaders, textForm } from '../backend/requestConventions';
+import { plainHeaders } from '../backend/requestConventions';
+import { textForm } from '../text/textForm';
 import { UUtils } from '../backend/uUtils';
 import { accountCall, type AccountAnswer } from './accountCall';
 import type { AuthProvide } from './authProvide';
