@@ -236,11 +236,11 @@ async function measureProbeWorks(): Promise<number | null> {
     const { createFakeKeyValueStore } = await import('../../app/src/platform/keyValue/fake');
     const { captureDevLog } = await import('../../app/src/core/log/devLog');
     const quiet = captureDevLog();
-    const world = await harness.startTunnelTestWorld('bench.zavro.tunnel');
+    const world = await harness.startTunnelTestWorld();
     try {
       SingboxBridgePlatform.instance = new MethodChannelSingboxBridge(
         'bench.zavro.tunnel',
-        world.tunnelChannels,
+        world.tunnel,
       );
       sockets.set(world.sockets);
       keyValueStore.set(createFakeKeyValueStore().store);

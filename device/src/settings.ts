@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { devWorldNames } from '@zavro/bridge/devworld/names';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -22,7 +23,7 @@ export interface DeviceSettings {
 
 export function deviceSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): DeviceSettings {
   return {
-    port: Number(env.ZAVRO_DEVICE_PORT ?? 8790),
+    port: Number(env.ZAVRO_DEVICE_PORT ?? devWorldNames.ports.page),
     appDir: env.ZAVRO_APP_DIR ?? path.join(repoRoot, 'app/dist'),
     dataDir: env.ZAVRO_DEVICE_DATA ?? path.join(repoRoot, '.data/device'),
     messagingAvailable: env.ZAVRO_PUSH_AVAILABLE !== '0',

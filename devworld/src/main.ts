@@ -1,10 +1,13 @@
+import { devWorldNames } from '@zavro/bridge/devworld/names';
 import { defaultDataDir, startDevWorld } from './world';
+
+const { ports } = devWorldNames;
 
 const world = await startDevWorld({
   dataDir: process.env.ZAVRO_DEVWORLD_DATA ?? defaultDataDir(),
-  controlPort: Number(process.env.ZAVRO_DEVWORLD_CONTROL_PORT ?? 8791),
-  backendPort: Number(process.env.ZAVRO_DEVWORLD_BACKEND_PORT ?? 18443),
-  dohPort: Number(process.env.ZAVRO_DEVWORLD_DOH_PORT ?? 18053),
+  controlPort: Number(process.env.ZAVRO_DEVWORLD_CONTROL_PORT ?? ports.control),
+  backendPort: Number(process.env.ZAVRO_DEVWORLD_BACKEND_PORT ?? ports.backend),
+  dohPort: Number(process.env.ZAVRO_DEVWORLD_DOH_PORT ?? ports.doh),
 });
 console.log(`dev world ready; control API on ${world.controlUrl}`);
 

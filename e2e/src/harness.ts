@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { devWorldNames } from '@zavro/bridge/devworld/names';
 import { startDeviceHost, type DeviceHost } from '../../device/src/host';
 import { deviceSettingsFromEnv } from '../../device/src/settings';
 import { startDevWorld, type DevWorld } from '../../devworld/src/world';
@@ -31,7 +32,7 @@ export interface Journey {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Opens a fresh page at the app's address. */
+  /** Opens the app in a page through a launch address, as `npm start` prints it. */
   openApp(page?: Page): Promise<Page>;
   close(): Promise<void>;
 }
@@ -51,8 +52,8 @@ export async function startJourney(
   const world = await startDevWorld({
     dataDir: worldDir,
     controlPort: 0,
-    backendPort: 18443,
-    dohPort: 18053,
+    backendPort: devWorldNames.ports.backend,
+    dohPort: devWorldNames.ports.doh,
   });
   await configure?.(world);
   const host = await startDeviceHost(
@@ -77,8 +78,9 @@ export async function startJourney(
   });
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'en-US' });
   const page = await context.newPage();
+  // Through the same door as a user: a fresh launch address, traded for the page's session.
   const openApp = async (target: Page = page) => {
-    await target.goto(host.url);
+    await target.goto(host.launchUrl());
     return target;
   };
   return {

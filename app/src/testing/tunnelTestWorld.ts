@@ -27,7 +27,7 @@ import { buildTunnelConfig } from '../core/tunnel/tunnelConfig';
 import { VlessUserConfig } from '../core/tunnel/vlessUserConfig';
 import type { BridgeClient } from '../platform/bridge/bridgeClient';
 import { SocketsWeb } from '../platform/sockets/web';
-import { TunnelChannelsWeb } from '../platform/tunnel/web';
+import { TunnelWeb } from '../platform/tunnel/web';
 
 type PageBridge = Pick<BridgeClient, 'call' | 'on'>;
 type Listener = (payload: unknown) => void;
@@ -93,7 +93,7 @@ export interface TunnelTestWorld {
   world: TunnelWorld;
   /** Where the document's mixed inbound listens. */
   proxyPort: number;
-  tunnelChannels: TunnelChannelsWeb;
+  tunnel: TunnelWeb;
   sockets: SocketsWeb;
   /** A document for the first endpoint, with the mixed inbound moved to `proxyPort`. */
   documentFor(clientId: string): string;
@@ -104,7 +104,7 @@ export interface TunnelTestWorld {
   close(): Promise<void>;
 }
 
-export async function startTunnelTestWorld(namespace: string): Promise<TunnelTestWorld> {
+export async function startTunnelTestWorld(): Promise<TunnelTestWorld> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'zavro-tunnel-'));
   const ca = await loadOrCreateDevCa(dataDir);
   const world = await startTunnelWorld(ca, new ControlApi());
@@ -121,7 +121,7 @@ export async function startTunnelTestWorld(namespace: string): Promise<TunnelTes
   return {
     world,
     proxyPort,
-    tunnelChannels: new TunnelChannelsWeb(namespace, () => bridge),
+    tunnel: new TunnelWeb(() => bridge),
     sockets: new SocketsWeb(() => bridge),
     knownClientId: world.vpn.clients.add(),
     documentFor(clientId) {

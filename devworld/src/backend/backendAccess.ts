@@ -57,7 +57,7 @@ export async function startBackendAccess(
   const hosts: Record<string, string> = Object.fromEntries(
     backend.hosts.map((h) => [h.name, h.address]),
   );
-  hosts[DOH_HOST] = dohAddresses[0];
+  for (const address of dohAddresses.slice(0, 1)) hosts[DOH_HOST] = address;
   const hostsFile = path.join(dataDir, 'hosts.json');
   const temp = `${hostsFile}.${process.pid}.tmp`;
   await writeFile(temp, `${JSON.stringify(hosts, null, 2)}\n`);

@@ -1,10 +1,11 @@
 // Four DNS-over-HTTPS resolvers on loopback addresses, one port, all under one service name.
+import { devWorldNames } from '@zavro/bridge/devworld/names';
 import type { DevCa } from '../ca/devCa';
 import type { ControlApi } from '../control/controlApi';
 import { DohResolver, dohModes, type DohMode, type DohResolverState } from './dohResolver';
 
-export const DOH_HOST = 'doh.zavro.test';
-export const dohAddresses = ['127.0.20.1', '127.0.20.2', '127.0.20.3', '127.0.20.4'] as const;
+export const DOH_HOST = devWorldNames.doh.host;
+export const dohAddresses = devWorldNames.doh.addresses;
 
 export interface DohService {
   name: 'doh';

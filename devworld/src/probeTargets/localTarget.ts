@@ -3,10 +3,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { devWorldNames } from '@zavro/bridge/devworld/names';
 import type { DevCa } from '../ca/devCa';
 import type { NameTable } from '../vpn/nameTable';
 
-export const LOCAL_TARGET_HOST = 'bench.local.zavro.test';
+export const LOCAL_TARGET_HOST = devWorldNames.benchTargetHost;
 const BLOCK = Buffer.alloc(256 * 1024, 0x61);
 const MAX_BYTES = 2 ** 31;
 

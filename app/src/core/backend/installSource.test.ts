@@ -57,20 +57,25 @@ describe('InstallSource.pending and markReported', () => {
     expect(plugin.calls).toBe(2);
   });
 
-  it('reports "unknown" when the platform names no valid installer', async () => {
-    plugin.answer = null;
-    expect(await InstallSource.pending()).toBe('unknown');
-  });
+  it.each([null, 42, { name: 'com.android.vending' }])(
+    'reports "unknown" when the platform answers %j',
+    async (answer) => {
+      plugin.answer = answer as string | null;
+      expect(await InstallSource.pending()).toBe('unknown');
+    },
+  );
 
   it.each([
-    ['the channel fails', (p: FakeInstallSource) => (p.failWith = new Error('no handler'))],
-    ['storage fails', () => (fake.storage.failWith = new Error('disk gone'))],
-  ])('logs and yields nothing when %s', async (_label, breakIt) => {
+    [
+      'the channel fails',
+      (p: FakeInstallSource) => (p.failWith = new Error('no handler')),
+      'no handler',
+    ],
+    ['storage fails', () => (fake.storage.failWith = new Error('disk gone')), 'disk gone'],
+  ])('logs and yields nothing when %s', async (_label, breakIt, reason) => {
     breakIt(plugin);
     expect(await InstallSource.pending()).toBeUndefined();
-    expect(log.lines.map((l) => l.message)).toEqual([
-      expect.stringMatching(/^InstallSource: unavailable: (no handler|disk gone)$/),
-    ]);
+    expect(log.lines.map((l) => l.message)).toEqual([`InstallSource: unavailable: ${reason}`]);
   });
 
   it('ignores a storage failure when marking', async () => {

@@ -15,7 +15,8 @@ export class InstallSource {
       if ((await keyValueStore.get().getBool(INSTALL_SOURCE_REPORTED_KEY)) === true) {
         return undefined;
       }
-      return InstallSource.normalize(await installSourcePlugin.get().installer());
+      const { packageName } = await installSourcePlugin.get().installer();
+      return InstallSource.normalize(typeof packageName === 'string' ? packageName : null);
     } catch (error) {
       devLog(`InstallSource: unavailable: ${errorText(error)}`);
       return undefined;

@@ -9,6 +9,7 @@ import { attachToBackendWorld, type BackendWorldSetup } from '../../testing/back
 import { startDevWorldProcess, type DevWorldProcess } from '../../testing/devWorldProcess';
 import { INSTALL_SOURCE_REPORTED_KEY } from '../backend/installSource';
 import { captureDevLog } from '../log/devLog';
+import { guestSessionToken } from './catalogueTesting';
 import { VpnProvide } from '../vpn/vpnProvide';
 
 let world: DevWorldProcess;
@@ -26,7 +27,7 @@ beforeEach(async () => {
   setup = await attachToBackendWorld(world);
   await world.control('POST', '/backend/catalogue/reset');
   const secrets = new FakeSecureStorage();
-  secrets.values.set('token', 'catalogue-test-session');
+  secrets.values.set('token', await guestSessionToken());
   secureStorage.set(secrets);
   installer = new FakeInstallSource();
   installSourcePlugin.set(installer);

@@ -9,6 +9,7 @@ import { FakeSecureStorage } from '../../platform/secureStorage/fake';
 import { attachToBackendWorld } from '../../testing/backendWorld';
 import { startDevWorldProcess, type DevWorldProcess } from '../../testing/devWorldProcess';
 import { captureDevLog } from '../log/devLog';
+import { guestSessionToken } from './catalogueTesting';
 import { VpnProvide } from '../vpn/vpnProvide';
 
 // The dev world's catalogue measured with the device host's system ping.
@@ -22,7 +23,7 @@ afterAll(() => world.close());
 beforeEach(async () => {
   await attachToBackendWorld(world);
   const secrets = new FakeSecureStorage();
-  secrets.values.set('token', 'latency-test-session');
+  secrets.values.set('token', await guestSessionToken());
   secureStorage.set(secrets);
   installSourcePlugin.set(new FakeInstallSource());
   const device = createPingPlugin();

@@ -22,8 +22,8 @@ let world: TunnelTestWorld;
 let service: NetworkSingbox;
 
 beforeAll(async () => {
-  world = await startTunnelTestWorld(NS);
-  SingboxBridgePlatform.instance = new MethodChannelSingboxBridge(NS, world.tunnelChannels);
+  world = await startTunnelTestWorld();
+  SingboxBridgePlatform.instance = new MethodChannelSingboxBridge(NS, world.tunnel);
   sockets.set(world.sockets);
   keyValueStore.set(createFakeKeyValueStore().store);
   ConnectionProbe.proxy = { host: '127.0.0.1', port: world.proxyPort };

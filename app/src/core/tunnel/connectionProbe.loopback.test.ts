@@ -1,5 +1,5 @@
 // The probe through the real engine, a real VPN endpoint and real probe targets on loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
 import { keyValueStore } from '../../platform/keyValue/index';
 import { sockets } from '../../platform/sockets/index';
@@ -8,7 +8,7 @@ import { captureDevLog } from '../log/devLog';
 import { ConnectionProbe, ProbeResult } from './connectionProbe';
 import { MethodChannelSingboxBridge } from './methodChannelSingboxBridge';
 import { NetworkSingbox } from './networkSingbox';
-import { SingboxBridgePlatform } from './singboxBridgePlatform';
+import { SingboxBridgePlatform, type TunnelTrafficEvent } from './singboxBridgePlatform';
 import {
   nextStatus,
   startTunnelTestWorld,
@@ -31,8 +31,8 @@ async function timedCheck(): Promise<{ verdict: ProbeResult; ms: number }> {
 
 beforeAll(async () => {
   const quiet = captureDevLog();
-  world = await startTunnelTestWorld(NS);
-  SingboxBridgePlatform.instance = new MethodChannelSingboxBridge(NS, world.tunnelChannels);
+  world = await startTunnelTestWorld();
+  SingboxBridgePlatform.instance = new MethodChannelSingboxBridge(NS, world.tunnel);
   sockets.set(world.sockets);
   keyValueStore.set(createFakeKeyValueStore().store);
   ConnectionProbe.proxy = { host: '127.0.0.1', port: world.proxyPort };
@@ -60,17 +60,23 @@ beforeEach(() => {
   return () => log.stop();
 });
 
-it('reports traffic as maps carrying the formatted rates', async () => {
-  const report = await new Promise<Record<string, unknown>>((resolve) => {
-    const subscription = service.onTrafficUpdate.listen((event) => {
-      subscription.cancel();
-      resolve(event);
-    });
-  });
-  expect(report).toMatchObject({
-    formattedDownlinkSpeed: expect.any(String),
-    formattedUplinkSpeed: expect.any(String),
-  });
+it('reports the rates of the traffic that went through the tunnel', async () => {
+  const reports: TunnelTrafficEvent[] = [];
+  const subscription = service.onTrafficUpdate.listen((event) => reports.push(event));
+  try {
+    expect(await ConnectionProbe.check()).toBe(ProbeResult.works);
+    // Reports come once a second; the one after the probe's downloads counts their bytes.
+    const seen = reports.length;
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(seen + 1), { timeout: 5000 });
+  } finally {
+    subscription.cancel();
+  }
+  const rate = /^\d+(\.\d)? (B|KB|MB|GB)\/s$/;
+  for (const report of reports) {
+    expect(report.formattedDownlinkSpeed).toMatch(rate);
+    expect(report.formattedUplinkSpeed).toMatch(rate);
+  }
+  expect(reports.some((r) => r.formattedDownlinkSpeed !== '0 B/s')).toBe(true);
 });
 
 describe('the probe through the tunnel', () => {

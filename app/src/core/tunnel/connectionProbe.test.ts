@@ -175,6 +175,41 @@ describe('_reach', () => {
 });
 
 const BODY = 65536;
+describe('budget against a stalled platform', () => {
+  it('keeps the reach check inside 6 s when the platform answers no connect', async () => {
+    // Each connect is answered only after 20 s; the probe does not wait for it.
+    fake.behaviour = () => ({
+      kind: 'late',
+      afterMs: 20_000,
+      then: answerWith('HTTP/1.1 204\r\n'),
+    });
+    const { value, ms } = await timed(() => ConnectionProbe._reach());
+    expect(value).toBe(ProbeResult.unknown);
+    expect(ms).toBe(6300);
+    expect(fake.connects.map((c) => c.timeoutMs)).toEqual([4000, 1700]);
+    // The connections that open late are closed at once.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(fake.destroyed).toBe(2);
+  });
+
+  it('counts a write the platform never answers against the budget', async () => {
+    fake.stallWrites = true;
+    fake.behaviour = () => silent;
+    const { value, ms } = await timed(() => ConnectionProbe._ask(firstCheck, 1500));
+    expect([value, ms]).toEqual([false, 1500]);
+    expect(logged()).toEqual([
+      `Probe: no answer from ${firstCheck.host}: no status line within 1500 ms`,
+    ]);
+  });
+
+  it('gives a download whose connect is never answered no more than its budget', async () => {
+    fake.behaviour = () => ({ kind: 'late', afterMs: 20_000, then: silent });
+    const { value, ms } = await timed(() => ConnectionProbe._fetch(firstDownload, 1200));
+    expect([value, ms]).toEqual([_Fetch.cutShort, 1200]);
+    await vi.advanceTimersByTimeAsync(20_000);
+  });
+});
+
 describe('_sustain and _fetch', () => {
   it('asks for the range with every download and counts the response headers too', async () => {
     const head = 'HTTP/1.1 206 Partial Content\r\n\r\n';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
 import { keyValueStore } from '../../platform/keyValue/index';
-import { FakeTunnelChannels } from '../../platform/tunnel/fake';
+import { FakeTunnel } from '../../platform/tunnel/fake';
 import { captureDevLog } from '../log/devLog';
 import { MethodChannelSingboxBridge } from './methodChannelSingboxBridge';
 import { NetworkSingbox } from './networkSingbox';
@@ -9,7 +9,7 @@ import { SingboxBridgePlatform } from './singboxBridgePlatform';
 
 const START_SEQUENCE = ['setPerAppProxyList', 'setPerAppProxyMode', 'saveConfig', 'startVPN'];
 
-let channels: FakeTunnelChannels;
+let channels: FakeTunnel;
 let service: NetworkSingbox;
 let log: ReturnType<typeof captureDevLog>;
 let store: ReturnType<typeof createFakeKeyValueStore>['store'];
@@ -20,7 +20,7 @@ const afterMs = <T>(ms: number, value: T) =>
 
 beforeEach(() => {
   vi.useFakeTimers();
-  channels = new FakeTunnelChannels();
+  channels = new FakeTunnel();
   SingboxBridgePlatform.instance = new MethodChannelSingboxBridge('ns', channels);
   store = createFakeKeyValueStore().store;
   keyValueStore.set(store);
@@ -36,7 +36,7 @@ describe('connect', () => {
   it('sends the app list, the exclude mode, the formatted document, then the start', async () => {
     await store.setStringList('selected_apps', ['com.bank.app', 'com.tv.app']);
     await service.connect('{"log":{"level":"warn"},"2":[],"1":{}}');
-    expect(channels.calls.map((c) => [c.method, c.arguments])).toEqual([
+    expect(channels.calls.map((c) => [c.method, c.options])).toEqual([
       ['setPerAppProxyList', { appList: ['com.bank.app', 'com.tv.app'] }],
       ['setPerAppProxyMode', { mode: 'exclude' }],
       [
@@ -51,8 +51,8 @@ describe('connect', () => {
 
   it('sends an empty app list when none is stored, and a text that is not JSON unchanged', async () => {
     await service.connect('{"log": ');
-    expect(channels.calls[0]?.arguments).toEqual({ appList: [] });
-    expect(channels.calls[2]?.arguments).toEqual({ config: '{"log": ' });
+    expect(channels.calls[0]?.options).toEqual({ appList: [] });
+    expect(channels.calls[2]?.options).toEqual({ config: '{"log": ' });
   });
 
   it('drops a connect that arrives while another one runs', async () => {

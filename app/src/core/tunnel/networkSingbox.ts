@@ -3,7 +3,7 @@ import { devLog } from '../log/devLog';
 import type { BroadcastStream } from './broadcastStream';
 import { reindentJson } from './jsonIndent';
 import { SingboxBridge } from './singboxBridge';
-import type { TunnelEvent } from './singboxBridgePlatform';
+import type { TunnelStatusEvent, TunnelTrafficEvent } from './singboxBridgePlatform';
 
 const OVERLAP_WAIT_MS = 100;
 
@@ -84,11 +84,11 @@ export class NetworkSingbox {
     return this.bridge.getVPNStatus();
   }
 
-  get onStatusChanged(): BroadcastStream<TunnelEvent> {
+  get onStatusChanged(): BroadcastStream<TunnelStatusEvent> {
     return this.bridge.onStatusChanged;
   }
 
-  get onTrafficUpdate(): BroadcastStream<TunnelEvent> {
+  get onTrafficUpdate(): BroadcastStream<TunnelTrafficEvent> {
     return this.bridge.onTrafficUpdate;
   }
 

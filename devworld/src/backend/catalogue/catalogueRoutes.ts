@@ -14,7 +14,7 @@ import {
 import { readCatalogueSeed, seedEndpoints } from './catalogueSeed';
 import { flagImage } from './flagImages';
 import { ServerReports } from './serverReports';
-import { sessionOf } from './sessionCheck';
+import { SessionCheck } from './sessionCheck';
 
 const platforms = ['android', 'ios', 'macos', 'windows'];
 const protocols = ['vless', 'hysteria_v2'];
@@ -45,11 +45,13 @@ export class CatalogueService {
   readonly seed = readCatalogueSeed();
   private readonly endpointIds = new Set(seedEndpoints(this.seed).map((e) => e.id));
   readonly reports: ServerReports;
+  private readonly sessions: SessionCheck;
   switches: CatalogueSwitches;
   readonly requests: LoggedRequest[] = [];
 
   constructor(private readonly context: WorldContext) {
     this.reports = new ServerReports(context.db);
+    this.sessions = new SessionCheck(context);
     this.switches = this.defaultSwitches();
   }
 
@@ -71,7 +73,7 @@ export class CatalogueService {
   }
 
   servers(request: BackendRequest): BackendReply {
-    const session = sessionOf(this.context, request);
+    const session = this.sessions.sessionOf(request);
     this.requests.push({ query: request.query.toString(), authorized: session !== null });
     if (!session) return { status: 401, body: { status: false, message: 'Unauthenticated.' } };
     const platform = request.query.get('platform') ?? '';
@@ -84,11 +86,11 @@ export class CatalogueService {
     }
     const endpoints = this.runningEndpoints();
     if (!endpoints) return { status: 503, body: { status: false, message: 'Starting up' } };
-    if (installer !== null) this.reports.rememberInstaller(session.tokenHash, installer);
+    if (installer !== null) this.reports.rememberInstaller(session.userId, installer);
     const filter = {
       platform,
       protocol,
-      installer: installer ?? this.reports.installerOf(session.tokenHash),
+      installer: installer ?? this.reports.installerOf(session.userId),
     };
     const { switches } = this;
     if (switches.refusal !== null) {
