@@ -38,8 +38,11 @@ export interface TunnelSettings {
   downloadTargets: readonly ProbeTarget[];
 }
 
-let active: AppSettings =
+/** The settings of this build. */
+export const builtSettings: AppSettings =
   import.meta.env?.MODE === 'production' ? productionSettings : devworldSettings;
+
+let active: AppSettings = builtSettings;
 
 export function appSettings(): AppSettings {
   return active;

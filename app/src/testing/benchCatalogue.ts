@@ -12,12 +12,8 @@ import { calculateAllServerPings } from '../core/catalogue/latency';
 import { getServersPlease } from '../core/catalogue/catalogueFetch';
 import type { Server } from '../core/catalogue/serverRecords';
 import { captureDevLog } from '../core/log/devLog';
-import { installSourcePlugin } from '../platform/installSource';
-import { FakeInstallSource } from '../platform/installSource/fake';
 import { pingPlugin } from '../platform/ping';
 import { PingWeb } from '../platform/ping/web';
-import { secureStorage } from '../platform/secureStorage';
-import { FakeSecureStorage } from '../platform/secureStorage/fake';
 import { attachToBackendWorld } from './backendWorld';
 import { startDevWorldProcess } from './devWorldProcess';
 
@@ -112,11 +108,8 @@ async function benchPingPass(): Promise<void> {
   const bridge = await startPageBridge();
   const log = captureDevLog();
   try {
-    await attachToBackendWorld(world);
-    const secrets = new FakeSecureStorage();
-    secrets.values.set('token', await guestSessionToken());
-    secureStorage.set(secrets);
-    installSourcePlugin.set(new FakeInstallSource());
+    const { app } = await attachToBackendWorld(world);
+    app.secureStorage.values.set('token', await guestSessionToken());
     pingPlugin.set(new PingWeb(() => bridge.client));
 
     const holder = new TestHolder();

@@ -1,10 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installSourcePlugin } from '../../platform/installSource';
-import { FakeInstallSource } from '../../platform/installSource/fake';
-import { pingPlugin } from '../../platform/ping';
-import { FakePing } from '../../platform/ping/fake';
-import { secureStorage } from '../../platform/secureStorage';
-import { FakeSecureStorage } from '../../platform/secureStorage/fake';
 import { attachToBackendWorld, type BackendWorldSetup } from '../../testing/backendWorld';
 import { startDevWorldProcess, type DevWorldProcess } from '../../testing/devWorldProcess';
 import { INSTALL_SOURCE_REPORTED_KEY } from '../backend/installSource';
@@ -15,8 +9,6 @@ import { VpnProvide } from '../vpn/vpnProvide';
 let world: DevWorldProcess;
 let setup: BackendWorldSetup;
 let log: ReturnType<typeof captureDevLog>;
-let installer: FakeInstallSource;
-let ping: FakePing;
 let holder: VpnProvide;
 
 beforeAll(async () => {
@@ -25,14 +17,8 @@ beforeAll(async () => {
 afterAll(() => world.close());
 beforeEach(async () => {
   setup = await attachToBackendWorld(world);
-  await world.control('POST', '/backend/catalogue/reset');
-  const secrets = new FakeSecureStorage();
-  secrets.values.set('token', await guestSessionToken());
-  secureStorage.set(secrets);
-  installer = new FakeInstallSource();
-  installSourcePlugin.set(installer);
-  ping = new FakePing();
-  pingPlugin.set(ping);
+  await world.control('POST /backend/catalogue/reset');
+  setup.app.secureStorage.values.set('token', await guestSessionToken());
   holder = new VpnProvide();
   log = captureDevLog();
 });
@@ -43,11 +29,9 @@ afterEach(async () => {
 });
 
 const answer = (switches: Record<string, unknown>) =>
-  world.control('POST', '/backend/catalogue/answer', switches);
+  world.control('POST /backend/catalogue/answer', switches);
 const queries = async () =>
-  (
-    (await world.control('GET', '/backend/catalogue/requests')) as { requests: { query: string }[] }
-  ).requests.map((r) => r.query);
+  (await world.control('GET /backend/catalogue/requests')).requests.map((r) => r.query);
 const stored = (key: string): unknown => {
   const text = setup.store.storage.values.get(key);
   return text === undefined ? undefined : JSON.parse(text);
@@ -83,7 +67,7 @@ describe('getServersPlease', () => {
     ]);
     // The latency pass was started and goes over the world's endpoint addresses.
     await expect.poll(() => holder.servers.every((s) => s.pingLabel !== undefined)).toBe(true);
-    expect(ping.calls.every((address) => address.startsWith('127.'))).toBe(true);
+    expect(setup.app.ping.calls.every((address) => address.startsWith('127.'))).toBe(true);
   });
 
   it.each([
@@ -97,7 +81,7 @@ describe('getServersPlease', () => {
   });
 
   it('reports the installer until a 200 answer, even one with "status" false', async () => {
-    installer.answer = ' Com.Huawei.AppMarket ';
+    setup.app.installSource.answer = ' Com.Huawei.AppMarket ';
     await answer({ httpStatus: 500 });
     await holder.getServersPlease();
     expect(stored(INSTALL_SOURCE_REPORTED_KEY)).toBeUndefined();
@@ -111,7 +95,7 @@ describe('getServersPlease', () => {
       'platform=android&protocol=vless&installer=com.huawei.appmarket',
       'platform=android&protocol=vless',
     ]);
-    expect(installer.calls).toBe(2);
+    expect(setup.app.installSource.calls).toBe(2);
   });
 
   describe('a failed fetch', () => {
@@ -147,14 +131,14 @@ describe('getServersPlease', () => {
     });
 
     it('without an answer: logs the error and empties the catalogue', async () => {
-      await world.control('POST', '/backend/mode', { host: 'all', mode: 'refuse' });
+      await world.control('POST /backend/mode', { host: 'all', mode: 'refuse' });
       await holder.getServersPlease();
       expect(holder.servers).toEqual([]);
       expect(messages().at(-1)).toMatch(/^Error: /);
     });
 
     it('without a session: the refusal empties the catalogue', async () => {
-      await secureStorage.get().deleteAll();
+      setup.app.secureStorage.values.clear();
       await holder.getServersPlease();
       expect(holder.servers).toEqual([]);
       expect(messages()).toContain('Error: Unauthenticated.');

@@ -1,13 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HttpOverrides, httpTransport } from '../backend/httpClient';
-import { installSourcePlugin } from '../../platform/installSource';
-import { FakeInstallSource } from '../../platform/installSource/fake';
-import { keyValueStore } from '../../platform/keyValue';
-import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
-import { secureStorage } from '../../platform/secureStorage';
-import { FakeSecureStorage } from '../../platform/secureStorage/fake';
-import { captureDevLog } from '../log/devLog';
+import { httpTransport } from '../backend/httpClient';
+import { appUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
 import { readCatalogueAnswer } from './catalogueAnswer';
 import { getServersPlease } from './catalogueFetch';
 import { TestHolder } from './catalogueTesting';
@@ -174,15 +168,11 @@ function asObject(value: unknown): Record<string, unknown> | undefined {
 }
 
 describe('getServersPlease with any answer', () => {
-  let log: ReturnType<typeof captureDevLog>;
+  let app: AppUnderTest;
   beforeEach(() => {
-    keyValueStore.set(createFakeKeyValueStore().store);
-    secureStorage.set(new FakeSecureStorage());
-    installSourcePlugin.set(new FakeInstallSource());
-    HttpOverrides.install(null);
-    log = captureDevLog();
+    app = appUnderTest();
   });
-  afterEach(() => log.stop());
+  afterEach(() => app.reset());
 
   const body = fc.oneof(
     fc.jsonValue().map((v) => JSON.stringify(v)),

@@ -1,12 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createPingPlugin } from '../../../../device/src/plugins/ping';
-import { installSourcePlugin } from '../../platform/installSource';
-import { FakeInstallSource } from '../../platform/installSource/fake';
 import { pingPlugin } from '../../platform/ping';
-import type { PingOptions } from '../../platform/ping/definitions';
-import { secureStorage } from '../../platform/secureStorage';
-import { FakeSecureStorage } from '../../platform/secureStorage/fake';
 import { attachToBackendWorld } from '../../testing/backendWorld';
+import { devicePing } from '../../testing/devicePing';
 import { startDevWorldProcess, type DevWorldProcess } from '../../testing/devWorldProcess';
 import { captureDevLog } from '../log/devLog';
 import { guestSessionToken } from './catalogueTesting';
@@ -21,13 +16,9 @@ beforeAll(async () => {
 });
 afterAll(() => world.close());
 beforeEach(async () => {
-  await attachToBackendWorld(world);
-  const secrets = new FakeSecureStorage();
-  secrets.values.set('token', await guestSessionToken());
-  secureStorage.set(secrets);
-  installSourcePlugin.set(new FakeInstallSource());
-  const device = createPingPlugin();
-  pingPlugin.set({ ping: async (options: PingOptions) => device.methods.ping(options) });
+  const { app } = await attachToBackendWorld(world);
+  app.secureStorage.values.set('token', await guestSessionToken());
+  pingPlugin.set(devicePing());
   log = captureDevLog();
 });
 afterEach(() => log.stop());

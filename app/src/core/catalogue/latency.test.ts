@@ -1,26 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pingPlugin } from '../../platform/ping';
-import { FakePing } from '../../platform/ping/fake';
-import { captureDevLog } from '../log/devLog';
+import type { FakePing } from '../../platform/ping/fake';
+import { appUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
 import { location, TestHolder } from './catalogueTesting';
 import { calculateAllServerPings, pingServer } from './latency';
 
+let app: AppUnderTest;
 let ping: FakePing;
-let log: ReturnType<typeof captureDevLog>;
 beforeEach(() => {
-  ping = new FakePing();
-  pingPlugin.set(ping);
-  log = captureDevLog();
+  app = appUnderTest();
+  ping = app.ping;
 });
 afterEach(() => {
-  log.stop();
+  app.reset();
   vi.useRealTimers();
 });
 
 const replyAfter = (host: string, ms: number, timeUs = ms * 1000) =>
   ping.answers.set(host, { delayMs: ms, result: { ok: true, timeUs } });
 
-const messages = () => log.lines.map((l) => l.message);
+const messages = () => app.logged();
 
 describe('calculateAllServerPings', () => {
   it('gives each location its best primary-endpoint time, probing one at a time', async () => {

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keyValueStore } from '../../platform/keyValue';
-import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
+import { appUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
 import { recordingScreenContext } from '../../testing/recordingScreenContext';
-import { captureDevLog } from '../log/devLog';
 import { location, TestHolder } from './catalogueTesting';
 import {
   changeServer,
@@ -12,15 +10,12 @@ import {
   saveSelectedServerIndex,
 } from './selection';
 
-let fake: ReturnType<typeof createFakeKeyValueStore>;
-let log: ReturnType<typeof captureDevLog>;
+let app: AppUnderTest;
 beforeEach(() => {
-  fake = createFakeKeyValueStore();
-  keyValueStore.set(fake.store);
-  log = captureDevLog();
+  app = appUnderTest();
 });
 afterEach(() => {
-  log.stop();
+  app.reset();
   vi.useRealTimers();
 });
 
@@ -34,12 +29,12 @@ const fourLocations = () => [
 
 async function store(values: Record<string, unknown>): Promise<void> {
   for (const [key, value] of Object.entries(values)) {
-    fake.storage.values.set(key, JSON.stringify(value));
+    app.storage.values.set(key, JSON.stringify(value));
   }
 }
 
 const stored = (key: string): unknown => {
-  const text = fake.storage.values.get(key);
+  const text = app.storage.values.get(key);
   return text === undefined ? undefined : JSON.parse(text);
 };
 
@@ -124,7 +119,7 @@ describe('resolveSelectedServer', () => {
     holder.selectedSubServerIndex = 1;
     resolveSelectedServer(holder);
     expect([holder.selectedServerIndex, holder.selectedSubServerIndex]).toEqual([1, 0]);
-    expect(fake.storage.writes).toBe(0);
+    expect(app.storage.writes).toBe(0);
     expect(holder.notifications).toBe(0);
   });
 });
@@ -146,7 +141,7 @@ describe('ensureUsableServerSelected', () => {
     });
     await ensureUsableServerSelected(holder);
     expect(holder.selectedServerIndex).toBe(1);
-    expect(fake.storage.writes).toBe(0);
+    expect(app.storage.writes).toBe(0);
   });
 
   it('moves a default choice to the new recommendation while disconnected', async () => {
@@ -167,9 +162,7 @@ describe('ensureUsableServerSelected', () => {
       stored('selectedServerId'),
       stored('serverChosenByUser'),
     ]).toEqual([2, 30, false]);
-    expect(log.lines.map((l) => l.message)).toEqual([
-      'Server: Place 30 selected (recommended: [40, 30])',
-    ]);
+    expect(app.logged()).toEqual(['Server: Place 30 selected (recommended: [40, 30])']);
     expect(holder.notifications).toBe(1);
   });
 
@@ -203,7 +196,7 @@ describe('ensureUsableServerSelected', () => {
     await ensureUsableServerSelected(same);
     const empty = new TestHolder();
     await ensureUsableServerSelected(empty);
-    expect(fake.storage.writes).toBe(0);
+    expect(app.storage.writes).toBe(0);
     expect(same.notifications + empty.notifications).toBe(0);
   });
 });
@@ -254,7 +247,7 @@ describe('changeServer', () => {
     await done;
     expect(holder.calls).toEqual(['tab 0', 'disconnect', 'toggleVpn with selection 2']);
     expect([holder.selectedSubServerIndex, holder.serverChosenByUser]).toEqual([0, true]);
-    expect(log.lines.map((l) => l.message)).toEqual([
+    expect(app.logged()).toEqual([
       'Changing server to index: 2, sub-index: 0',
       'Disconnecting from current server before switching...',
       'Disconnected from previous server',
@@ -270,7 +263,7 @@ describe('changeServer', () => {
     await vi.advanceTimersByTimeAsync(500);
     await done;
     expect(holder.calls).toEqual(['tab 0', 'toggleVpn with selection 1']);
-    expect(log.lines.map((l) => l.message)).toEqual(['Changing server to index: 1, sub-index: 0']);
+    expect(app.logged()).toEqual(['Changing server to index: 1, sub-index: 0']);
     expect(stored('selectedServerId')).toBe(20);
   });
 });

@@ -14,18 +14,17 @@ beforeAll(async () => {
 afterAll(() => world.close());
 beforeEach(async () => {
   setup = await attachToBackendWorld(world);
-  await world.control('POST', '/backend/catalogue/reset');
+  await world.control('POST /backend/catalogue/reset');
   log = captureDevLog();
 });
 afterEach(() => log.stop());
 
 const messages = () => log.lines.map((l) => l.message);
 const reports = async () =>
-  (
-    (await world.control('GET', '/backend/catalogue/reports')) as {
-      reports: { vps_server_id: number; country: string | null }[];
-    }
-  ).reports.map((r) => [r.vps_server_id, r.country]);
+  (await world.control('GET /backend/catalogue/reports')).reports.map((r) => [
+    r.vps_server_id,
+    r.country,
+  ]);
 /** The report requests carried (the transport also carries the resolver's queries). */
 const sentBodies = () =>
   setup.transport.sent
@@ -63,20 +62,20 @@ describe('sendServerReport', () => {
     ['a refusal', { reportMode: 'refuse' }, 1001, 'Server report failed: Too many reports.'],
     ['an unknown endpoint', {}, 987654, 'Server report failed: VPS server not found.'],
   ])('logs %s', async (_label, switches, id, line) => {
-    await world.control('POST', '/backend/catalogue/answer', switches);
+    await world.control('POST /backend/catalogue/answer', switches);
     await sendServerReport({ homeCountry: undefined }, id);
     expect(messages().at(-1)).toBe(line);
     expect(await reports()).toEqual([]);
   });
 
   it('logs a 500 answer with an HTML body as an error, and nothing else', async () => {
-    await world.control('POST', '/backend/catalogue/answer', { reportMode: 'broken' });
+    await world.control('POST /backend/catalogue/answer', { reportMode: 'broken' });
     await expect(sendServerReport({ homeCountry: 'de' }, 1001)).resolves.toBeUndefined();
     expect(messages()).toEqual([expect.stringMatching(/^Error sending server report: .+/)]);
   });
 
   it('never fails its caller when the backend is gone', async () => {
-    await world.control('POST', '/backend/mode', { host: 'all', mode: 'refuse' });
+    await world.control('POST /backend/mode', { host: 'all', mode: 'refuse' });
     await sendServerReport({ homeCountry: 'de' }, 1001);
     expect(messages()).toEqual([expect.stringMatching(/^Error sending server report: /)]);
   });

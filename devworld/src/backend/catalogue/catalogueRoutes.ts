@@ -3,51 +3,27 @@
 import type { ControlApi } from '../../control/controlApi';
 import type { BackendReply, BackendRequest, BackendRoute } from '../route';
 import type { WorldContext } from '../worldContext';
-import {
-  locationJson,
-  malform,
-  malformedSpots,
-  offered,
-  type EndpointAddress,
-  type MalformedSpot,
-} from './catalogueAnswer';
+import { locationJson, malform, offered, type EndpointAddress } from './catalogueAnswer';
 import { readCatalogueSeed, seedEndpoints } from './catalogueSeed';
 import { flagImage } from './flagImages';
 import { ServerReports } from './serverReports';
 import { SessionCheck } from './sessionCheck';
+import {
+  malformedSpots,
+  reportModes,
+  type CatalogueSwitches,
+  type LoggedCatalogueRequest,
+} from './catalogueSwitches';
 
 const platforms = ['android', 'ios', 'macos', 'windows'];
 const protocols = ['vless', 'hysteria_v2'];
-const reportModes = ['ok', 'refuse', 'broken'] as const;
-type ReportMode = (typeof reportModes)[number];
-
-export interface CatalogueSwitches {
-  /** One mistyped value in the answer, or none. */
-  malformed: MalformedSpot | null;
-  /** HTTP status of the servers answer (the body stays the same). */
-  httpStatus: number;
-  /** A refusal ("status" false) with this message instead of the catalogue. */
-  refusal: string | null;
-  /** "country" of the answer, any JSON value; undefined leaves it out. */
-  country: unknown;
-  /** "recommended" of the answer, any JSON value; undefined leaves it out. */
-  recommended: unknown;
-  /** How reports are answered: stored, refused, or a broken server (500, HTML). */
-  reportMode: ReportMode;
-}
-
-interface LoggedRequest {
-  query: string;
-  authorized: boolean;
-}
-
 export class CatalogueService {
   readonly seed = readCatalogueSeed();
   private readonly endpointIds = new Set(seedEndpoints(this.seed).map((e) => e.id));
   readonly reports: ServerReports;
   private readonly sessions: SessionCheck;
   switches: CatalogueSwitches;
-  readonly requests: LoggedRequest[] = [];
+  readonly requests: LoggedCatalogueRequest[] = [];
 
   constructor(private readonly context: WorldContext) {
     this.reports = new ServerReports(context.db);

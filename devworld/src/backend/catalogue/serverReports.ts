@@ -1,13 +1,6 @@
 // Endpoint failure reports the app sends, kept in the world's database.
 import { ensureSchema, type WorldDb } from '../../db/worldDb';
-
-export interface StoredReport {
-  id: number;
-  vps_server_id: number;
-  country: string | null;
-  host: string;
-  received_at: number;
-}
+import type { StoredReport } from './catalogueSwitches';
 
 export class ServerReports {
   constructor(private readonly db: WorldDb) {
