@@ -6,6 +6,7 @@ import {
   changeServer,
   ensureUsableServerSelected,
   loadSelectedServerIndex,
+  resetCatalogueAfterSignOut,
   resolveSelectedServer,
   saveSelectedServerIndex,
 } from './selection';
@@ -265,5 +266,36 @@ describe('changeServer', () => {
     expect(holder.calls).toEqual(['tab 0', 'toggleVpn with selection 1']);
     expect(app.logged()).toEqual(['Changing server to index: 1, sub-index: 0']);
     expect(stored('selectedServerId')).toBe(20);
+  });
+});
+
+describe('resetCatalogueAfterSignOut', () => {
+  it('forgets the selection, the lists and the favourites, and keeps the rest', () => {
+    const holder = new TestHolder();
+    holder.servers = fourLocations();
+    holder.filteredServers = holder.servers.slice(0, 2);
+    Object.assign(holder, {
+      selectedServerIndex: 2,
+      selectedSubServerIndex: 1,
+      selectedServerId: 30,
+      serverChosenByUser: true,
+      favoriteServerIds: new Set([10]),
+      recommendedServerIds: [30],
+      homeCountry: 'de',
+      queryText: 'pla',
+    });
+    resetCatalogueAfterSignOut(holder);
+    expect(holder).toMatchObject({
+      selectedServerIndex: 0,
+      selectedSubServerIndex: 0,
+      selectedServerId: undefined,
+      serverChosenByUser: false,
+      servers: [],
+      filteredServers: [],
+      recommendedServerIds: [30],
+      homeCountry: 'de',
+      queryText: 'pla',
+    });
+    expect(holder.favoriteServerIds.size).toBe(0);
   });
 });

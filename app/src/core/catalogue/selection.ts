@@ -115,3 +115,17 @@ export async function changeServer(
   if (wasActive) devLog(`Connecting to new server at index: ${index}`);
   await holder.toggleVpn(context);
 }
+
+/**
+ * What sign-out leaves of the catalogue: no selection, no lists, no favourites in memory; the
+ * recommendation, the country and the search text stay.
+ */
+export function resetCatalogueAfterSignOut(state: CatalogueState): void {
+  state.selectedServerIndex = 0;
+  state.selectedSubServerIndex = 0;
+  state.selectedServerId = undefined;
+  state.serverChosenByUser = false;
+  state.servers = [];
+  state.filteredServers = [];
+  state.favoriteServerIds = new Set();
+}

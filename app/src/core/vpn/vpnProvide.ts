@@ -97,6 +97,10 @@ export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
   _sendAutoServerReport(vpsServerId: number): void {
     reports.sendAutoServerReport(this, vpsServerId);
   }
+  /** What sign-out resets of this group. */
+  _resetCatalogueAfterSignOut(): void {
+    selection.resetCatalogueAfterSignOut(this);
+  }
 
   // Seam: the members below belong to the connection controller and tunnel options sections;
   // the catalogue calls them through this holder, and they give way to the real ones.
