@@ -27,6 +27,8 @@ import type { TypedKeyValueStore } from '../platform/keyValue/typedStore';
 import { preferredLocales } from '../platform/locale/index';
 import { FakeMessaging } from '../platform/messaging/fake';
 import { messaging } from '../platform/messaging/index';
+import { FakePing } from '../platform/ping/fake';
+import { pingPlugin } from '../platform/ping/index';
 import type { PluginSlot } from '../platform/pluginSlot';
 import { FakeSecureStorage } from '../platform/secureStorage/fake';
 import { secureStorage } from '../platform/secureStorage/index';
@@ -66,6 +68,7 @@ export interface AppUnderTest {
   tunnel: FakeTunnel;
   device: FakeDeviceInfo;
   google: FakeGoogleSignIn;
+  ping: FakePing;
   assets: FileAssetReader;
   /** Codes handed to the app-locale hook, in order. */
   appLocales: string[];
@@ -87,6 +90,7 @@ const pluginSlots: PluginSlot<unknown>[] = [
   deviceInfo,
   googleSignIn,
   appleSignIn,
+  pingPlugin,
   preferredLocales,
   assetReader,
 ];
@@ -125,6 +129,7 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
     tunnel: new FakeTunnel(),
     device: new FakeDeviceInfo(),
     google: new FakeGoogleSignIn(),
+    ping: new FakePing(),
     assets: fileAssetReader(options.assets),
     appLocales: [],
     log: [],
@@ -140,6 +145,7 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
   tunnelPlugin.set(app.tunnel);
   deviceInfo.set(app.device);
   googleSignIn.set(app.google);
+  pingPlugin.set(app.ping);
   assetReader.set(app.assets);
   const locales = options.locales ?? ['en-US'];
   preferredLocales.set({ read: () => locales });

@@ -3,6 +3,13 @@
 // answer it gives.
 import type { AccountSettings } from '@zavro/devworld/backend/accounts/accountStore';
 import type { BackendHostState, BackendMode } from '@zavro/devworld/backend/backendHost';
+import type {
+  CatalogueSwitches,
+  LoggedCatalogueRequest,
+  MalformedSpot,
+  ReportMode,
+  StoredReport,
+} from '@zavro/devworld/backend/catalogue/catalogueSwitches';
 import type { LanguageSwitches } from '@zavro/devworld/backend/languages';
 import type { DohMode, DohResolverState } from '@zavro/devworld/dns/dohResolver';
 import type { TargetMode } from '@zavro/devworld/probeTargets/probeTarget';
@@ -54,6 +61,21 @@ export interface ControlRoutes {
     { requests: { path: string; fields: Record<string, unknown> }[] }
   >;
   'POST /backend/accounts/reset': Route<undefined, { ok: true }>;
+  'POST /backend/catalogue/answer': Route<
+    {
+      malformed?: MalformedSpot | null;
+      httpStatus?: number;
+      refusal?: string | null;
+      /** Any JSON value; null restores the seed's, "absent" leaves the key out. */
+      country?: unknown;
+      recommended?: unknown;
+      reportMode?: ReportMode | null;
+    },
+    CatalogueSwitches
+  >;
+  'POST /backend/catalogue/reset': Route<undefined, CatalogueSwitches>;
+  'GET /backend/catalogue/requests': Route<undefined, { requests: LoggedCatalogueRequest[] }>;
+  'GET /backend/catalogue/reports': Route<undefined, { reports: StoredReport[] }>;
   'GET /vpn/endpoints': Route<undefined, EndpointInfo[]>;
   'POST /vpn/endpoints/mode': Route<
     { mode: EndpointMode; address?: string; stallAfterBytes?: number },

@@ -4,6 +4,7 @@ import { createHttpPlugin } from './http';
 import { hostsFileLookup } from './http/hostsTable';
 import { createInstallSourcePlugin } from './installSource';
 import { createMessagingPlugin } from './messaging';
+import { createPingPlugin } from './ping';
 import type { AnyDevicePlugin, PluginContext } from './plugin';
 import { createSecureStoragePlugin } from './secureStorage';
 import { createSocketsPlugin } from './sockets';
@@ -24,6 +25,7 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
     createInstallSourcePlugin({ installer: settings.installerPackage ?? null }),
     createSocketsPlugin(contextFor('sockets')),
     createTunnelPlugin(contextFor('tunnel'), { extraCaFile: settings.extraCaFile }),
+    createPingPlugin(),
     createDevicePlugin(contextFor('device')),
   ];
 }

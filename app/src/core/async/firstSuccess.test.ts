@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { firstSuccess } from './firstSuccess';
 
-const after = <T>(ms: number, value: T): Promise<T> =>
-  new Promise((resolve) => setTimeout(() => resolve(value), ms));
-const failAfter = (ms: number): Promise<never> =>
-  new Promise((_resolve, reject) => setTimeout(() => reject(new Error('down')), ms));
+// Attempts are made inside the test, so that no rejection happens before anyone listens.
+type Attempt = () => Promise<string | undefined>;
+const after =
+  (ms: number, value: string | undefined): Attempt =>
+  () =>
+    new Promise((resolve) => setTimeout(() => resolve(value), ms));
+const failAfter =
+  (ms: number): Attempt =>
+  () =>
+    new Promise((_resolve, reject) => setTimeout(() => reject(new Error('down')), ms));
 
 describe('first success wins', () => {
   it.each([
@@ -20,7 +26,7 @@ describe('first success wins', () => {
       undefined,
     ],
     ['nothing for no attempts', [], undefined],
-  ])('gives %s', async (_label, attempts: Promise<string | undefined>[], expected) => {
-    expect(await firstSuccess(attempts)).toBe(expected);
+  ])('gives %s', async (_label, attempts: Attempt[], expected) => {
+    expect(await firstSuccess(attempts.map((start) => start()))).toBe(expected);
   });
 });
