@@ -2,6 +2,7 @@
 // Methods follow the native plugin convention: one options object in, one object (or nothing) out.
 import type { HttpSchema } from './plugins/http';
 import type { InstallSourceSchema } from './plugins/installSource';
+import type { KillSwitchSchema } from './plugins/killSwitch';
 import type { MessagingSchema } from './plugins/messaging';
 import type { SecureStorageSchema } from './plugins/secureStorage';
 import type { SocketsSchema } from './plugins/sockets';
@@ -24,6 +25,7 @@ export interface BridgeSchema {
   messaging: MessagingSchema;
   tunnel: TunnelSchema;
   sockets: SocketsSchema;
+  killSwitch: KillSwitchSchema;
 }
 
 export type PluginName = keyof BridgeSchema;

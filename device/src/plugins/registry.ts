@@ -2,6 +2,7 @@ import type { DeviceSettings } from '../settings';
 import { createHttpPlugin } from './http';
 import { hostsFileLookup } from './http/hostsTable';
 import { createInstallSourcePlugin } from './installSource';
+import { createKillSwitchPlugin } from './killSwitch';
 import { createMessagingPlugin } from './messaging';
 import type { AnyDevicePlugin, PluginContext } from './plugin';
 import { createSecureStoragePlugin } from './secureStorage';
@@ -23,5 +24,6 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
     createInstallSourcePlugin({ installer: settings.installerPackage ?? null }),
     createSocketsPlugin(contextFor('sockets')),
     createTunnelPlugin(contextFor('tunnel'), { extraCaFile: settings.extraCaFile }),
+    createKillSwitchPlugin({ supported: settings.killSwitchSupported ?? true }),
   ];
 }
