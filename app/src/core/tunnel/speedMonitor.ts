@@ -9,7 +9,11 @@ import { VpnStatusConnectionStatus } from './connectionStatus';
 const MONITOR_PERIOD_MS = 5000;
 const NO_RATE = '0 B/s';
 
-export type TrafficEvent = Readonly<Record<string, unknown>>;
+/** A traffic event as the native side sent it; either rate may be missing. */
+export interface TrafficEvent {
+  readonly formattedDownlinkSpeed?: unknown;
+  readonly formattedUplinkSpeed?: unknown;
+}
 
 function rateText(value: unknown): string {
   return value === undefined || value === null ? NO_RATE : String(value);

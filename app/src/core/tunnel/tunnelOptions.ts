@@ -70,7 +70,10 @@ export async function lProtocolFromStorage(vpn: VpnProvide): Promise<void> {
   vpn.notifyListeners();
 }
 
-export async function toggleKillSwitchState(vpn: VpnProvide, context: ScreenContext): Promise<void> {
+export async function toggleKillSwitchState(
+  vpn: VpnProvide,
+  context: ScreenContext,
+): Promise<void> {
   if (vpn.killSwitchEnabled) {
     vpn.killSwitchEnabled = false;
     await store().setBool(OptionKeys.killSwitch, false);

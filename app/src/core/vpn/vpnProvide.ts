@@ -1,5 +1,18 @@
 import type { AuthProvide } from '../account/authProvide';
+import type { ScreenContext } from '../screen/screenContext';
 import { ChangeNotifier } from '../state/changeNotifier';
+import type { CandidateSubServer } from '../tunnel/candidates';
+import * as controller from '../tunnel/connectionController';
+import { VpnStatusConnectionStatus, type PeriodicTimer } from '../tunnel/connectionStatus';
+import * as timer from '../tunnel/connectionTimer';
+import { NetworkSingbox } from '../tunnel/networkSingbox';
+import { Protocol } from '../tunnel/protocol';
+import { registerVless } from '../tunnel/registerVless';
+import * as speed from '../tunnel/speedMonitor';
+import { buildTunnelConfig } from '../tunnel/tunnelConfig';
+import * as options from '../tunnel/tunnelOptions';
+import * as status from '../tunnel/tunnelStatusHandler';
+import type { VlessUserConfig } from '../tunnel/vlessUserConfig';
 
 /**
  * The VPN state holder. It is the thin class that assembles the groups of operations; each group
@@ -27,10 +40,93 @@ export class VpnProvide extends ChangeNotifier {
   // ── Catalogue, selection, favourites, latency ─────────────────────────────────────────────
 
   // ── Connection controller ─────────────────────────────────────────────────────────────────
+  connectionStatus: VpnStatusConnectionStatus = VpnStatusConnectionStatus.disconnected;
+  networkSingbox: NetworkSingbox = NetworkSingbox.instance;
+  isConnecting = false;
+  isDisconnecting = false;
+  cancelRequested = false;
+  usingFallback = false;
+  fallbackServerName: string | null = null;
+  /** Last accepted native status, lower case, and when it was accepted (ms since the epoch). */
+  lastStatus: string | null = null;
+  lastStatusAt: number | null = null;
+  /** Writes the configuration document for one attempt. */
+  tunnelDocument: (credentials: VlessUserConfig, adBlocker: boolean) => string = buildTunnelConfig;
+  private stopListening: (() => void) | null = null;
+
+  toggleVpn = (context: ScreenContext) => controller.toggleVpn(this, context);
+  connectVmessVlessWireGuard = (context: ScreenContext, address: string, sub: CandidateSubServer) =>
+    controller.connectVmessVlessWireGuard(this, context, address, sub);
+  disconnectVmessVlessWireGuard = () => controller.disconnectVmessVlessWireGuard(this);
+  _attemptConnectionWithFallback = (
+    context: ScreenContext,
+    address: string,
+    sub: CandidateSubServer,
+  ) => controller._attemptConnectionWithFallback(this, context, address, sub);
+  _tryConnectToServer = (address: string) => controller._tryConnectToServer(this, address);
+  _stopQuietly = () => controller._stopQuietly(this);
+  registerVless = (address: string) => registerVless(address, this.authProvide);
+  /** The other locations to try when the chosen one fails. */
+  fallbackIndices = (current: number) =>
+    ServerChoice.fallbacks(this.servers, current, this.recommendedServerIds);
+  autoC = (context: ScreenContext) => status.autoC(this, context);
+
+  /** Listens to the native status and traffic events; restores a running connection's timer. */
+  init(): void {
+    this.stopListening?.();
+    this.stopListening = status.initTunnelListeners(this);
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    if (this.connectionTimer !== null) clearInterval(this.connectionTimer);
+    this.connectionTimer = null;
+    this.stopMonitor();
+    super.dispose();
+  }
 
   // ── Connection timer and traffic figures ──────────────────────────────────────────────────
+  /** Milliseconds. */
+  connectionDuration = 0;
+  connectionTimer: PeriodicTimer | null = null;
+  formattedDownlinkSpeed = '0.0';
+  formattedUplinkSpeed = '0.0';
+  speedMonitorTimer: PeriodicTimer | null = null;
+  /** When the last traffic event came in (ms since the epoch). */
+  lastTrafficAt: number | null = null;
+
+  startConnectionTimer = () => timer.startConnectionTimer(this);
+  stopConnectionTimer = () => timer.stopConnectionTimer(this);
+  checkAndRestoreTimer = () => timer.checkAndRestoreTimer(this);
+  getFormattedDuration = () => timer.formatDuration(this.connectionDuration);
+  speedMonitor = () => speed.speedMonitor(this);
+  stopMonitor = () => speed.stopMonitor(this);
+  networkSpeed = () => speed.networkSpeed();
 
   // ── Tunnel options ────────────────────────────────────────────────────────────────────────
+  killSwitchEnabled = false;
+  adBlockerEnabled = false;
+  dnsLeakProtection = true;
+  autoConnect = false;
+  splitTunnelApps: readonly string[] = Object.freeze([]);
+  protocol: Protocol = Protocol.vmess;
+  autoSelectProtocol = false;
+
+  loadKillSwitchState = () => options.loadKillSwitchState(this);
+  loadAdBlocker = () => options.loadAdBlocker(this);
+  loadDnsLeakProtection = () => options.loadDnsLeakProtection(this);
+  myAutoConnect = () => options.myAutoConnect(this);
+  loadSplitTunnelApps = () => options.loadSplitTunnelApps(this);
+  lProtocolFromStorage = () => options.lProtocolFromStorage(this);
+  toggleKillSwitchState = (context: ScreenContext) => options.toggleKillSwitchState(this, context);
+  toggleAdBlocker = () => options.toggleAdBlocker(this);
+  toggleDnsLeakProtection = () => options.toggleDnsLeakProtection(this);
+  toggleAutoConnectState = () => options.toggleAutoConnectState(this);
+  setSplitTunnelApps = (packageNames: readonly string[]) =>
+    options.setSplitTunnelApps(this, packageNames);
+  reconnectToApplySettings = (context: ScreenContext) =>
+    options.reconnectToApplySettings(this, context);
 
   // ── Feedback form ─────────────────────────────────────────────────────────────────────────
 }
