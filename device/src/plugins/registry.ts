@@ -1,4 +1,5 @@
 import type { DeviceSettings } from '../settings';
+import { createDevicePlugin } from './device';
 import { createHttpPlugin } from './http';
 import { hostsFileLookup } from './http/hostsTable';
 import { createInstallSourcePlugin } from './installSource';
@@ -25,5 +26,6 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
     createSocketsPlugin(contextFor('sockets')),
     createTunnelPlugin(contextFor('tunnel'), { extraCaFile: settings.extraCaFile }),
     createKillSwitchPlugin({ supported: settings.killSwitchSupported ?? true }),
+    createDevicePlugin(contextFor('device')),
   ];
 }

@@ -5,5 +5,5 @@ export const SESSION_TOKEN_KEY = 'token';
 
 /** The stored session token, or the empty text when there is none. */
 export async function readSessionToken(): Promise<string> {
-  return (await secureStorage.get().read(SESSION_TOKEN_KEY)) ?? '';
+  return (await secureStorage.get().read({ key: SESSION_TOKEN_KEY })).value ?? '';
 }
