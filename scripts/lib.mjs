@@ -64,6 +64,23 @@ export function ensureChromium() {
   return found;
 }
 
+/** Finds the system ping, installing Debian's iputils-ping when running as root; false without. */
+export function ensurePing() {
+  if (onPath('ping')) return true;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    say('installing Debian package iputils-ping');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'iputils-ping'], { env });
+  }
+  if (onPath('ping')) return true;
+  console.error(
+    '[zavro] The system ping is needed for the latency tests and the device host: install the ' +
+      'Debian package "iputils-ping".',
+  );
+  return false;
+}
+
 export function buildApp(mode = 'devworld') {
   say(`building the app (${mode})`);
   return run('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'warn'], {

@@ -1,7 +1,7 @@
 // `npm test`: installs what is missing, then runs the checks, the unit suites and the journeys.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildApp, ensureChromium, ensureNpmPackages, root, run, say } from './lib.mjs';
+import { buildApp, ensureChromium, ensureNpmPackages, ensurePing, root, run, say } from './lib.mjs';
 
 const totals = { passed: 0, failed: 0 };
 
@@ -44,6 +44,7 @@ function vitest(project, extraEnv = {}) {
 
 if (!step(ensureNpmPackages())) finish();
 const chromium = ensureChromium();
+if (!ensurePing()) totals.failed++;
 
 say('type check, lint and format');
 step(run('npm', ['run', '--silent', 'check']));

@@ -5,6 +5,7 @@ import type { HttpSchema } from './plugins/http';
 import type { InstallSourceSchema } from './plugins/installSource';
 import type { KillSwitchSchema } from './plugins/killSwitch';
 import type { MessagingSchema } from './plugins/messaging';
+import type { PingSchema } from './plugins/ping';
 import type { SecureStorageSchema } from './plugins/secureStorage';
 import type { SocketsSchema } from './plugins/sockets';
 import type { TunnelSchema } from './plugins/tunnel';
@@ -28,6 +29,7 @@ export interface BridgeSchema {
   sockets: SocketsSchema;
   killSwitch: KillSwitchSchema;
   device: DeviceSchema;
+  ping: PingSchema;
 }
 
 export type PluginName = keyof BridgeSchema;

@@ -5,6 +5,7 @@ import { hostsFileLookup } from './http/hostsTable';
 import { createInstallSourcePlugin } from './installSource';
 import { createKillSwitchPlugin } from './killSwitch';
 import { createMessagingPlugin } from './messaging';
+import { createPingPlugin } from './ping';
 import type { AnyDevicePlugin, PluginContext } from './plugin';
 import { createSecureStoragePlugin } from './secureStorage';
 import { createSocketsPlugin } from './sockets';
@@ -27,5 +28,6 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
     createTunnelPlugin(contextFor('tunnel'), { extraCaFile: settings.extraCaFile }),
     createKillSwitchPlugin({ supported: settings.killSwitchSupported ?? true }),
     createDevicePlugin(contextFor('device')),
+    createPingPlugin(),
   ];
 }

@@ -7,19 +7,27 @@ import { VpnStatusConnectionStatus, type PeriodicTimer } from '../tunnel/connect
 import * as timer from '../tunnel/connectionTimer';
 import { NetworkSingbox } from '../tunnel/networkSingbox';
 import { Protocol } from '../tunnel/protocol';
-import { registerVless } from '../tunnel/registerVless';
+import { registerVless, type AccountLink } from '../tunnel/registerVless';
 import * as speed from '../tunnel/speedMonitor';
 import { buildTunnelConfig } from '../tunnel/tunnelConfig';
 import * as options from '../tunnel/tunnelOptions';
 import * as status from '../tunnel/tunnelStatusHandler';
 import type { VlessUserConfig } from '../tunnel/vlessUserConfig';
+import { getServersPlease } from '../catalogue/catalogueFetch';
+import type { CatalogueHolder } from '../catalogue/catalogueHolder';
+import * as favourites from '../catalogue/favourites';
+import * as latency from '../catalogue/latency';
+import * as selection from '../catalogue/selection';
+import * as reports from '../catalogue/serverReport';
+import type { Server } from '../catalogue/serverRecords';
+import { ServerChoice } from '../catalogue/serverChoice';
 
 /**
  * The VPN state holder. It is the thin class that assembles the groups of operations; each group
  * lives in the subsystem folder that owns it (account, catalogue, tunnel, engagement) and is
  * reached through the fields and one-line methods of its own section below.
  */
-export class VpnProvide extends ChangeNotifier {
+export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
   authProvide: AuthProvide | null = null;
 
   setAuthProvide(auth: AuthProvide): void {
@@ -38,6 +46,68 @@ export class VpnProvide extends ChangeNotifier {
   // ── Signed-in user record and sign-out ────────────────────────────────────────────────────
 
   // ── Catalogue, selection, favourites, latency ─────────────────────────────────────────────
+  servers: Server[] = [];
+  recommendedServerIds: number[] = [];
+  homeCountry: string | undefined = undefined;
+  selectedServerIndex = 0;
+  selectedSubServerIndex = 0;
+  selectedServerId: number | undefined = undefined;
+  serverChosenByUser = false;
+  favoriteServerIds = new Set<number>();
+  queryText = '';
+  filteredServers: Server[] = [];
+
+  getServersPlease(): Promise<void> {
+    return getServersPlease(this);
+  }
+  loadSelectedServerIndex(): Promise<void> {
+    return selection.loadSelectedServerIndex(this);
+  }
+  _resolveSelectedServer(): void {
+    selection.resolveSelectedServer(this);
+  }
+  ensureUsableServerSelected(): Promise<void> {
+    return selection.ensureUsableServerSelected(this);
+  }
+  _saveSelectedServerIndex(): Promise<void> {
+    return selection.saveSelectedServerIndex(this);
+  }
+  changeServer(index: number, context: ScreenContext): Promise<void> {
+    return selection.changeServer(this, index, context);
+  }
+  loadFavoriteServers(): Promise<void> {
+    return favourites.loadFavoriteServers(this);
+  }
+  toggleFavoriteServer(id: number): Promise<void> {
+    return favourites.toggleFavoriteServer(this, id);
+  }
+  _persistFavoriteServers(): Promise<void> {
+    return favourites.persistFavoriteServers(this);
+  }
+  isFavoriteServer(id: number): boolean {
+    return this.favoriteServerIds.has(id);
+  }
+  syncFavoriteServersWithAvailableServers(): void {
+    favourites.syncFavoriteServersWithAvailableServers(this);
+  }
+  setQueryText(text: string): void {
+    favourites.setQueryText(this, text);
+  }
+  filterSrvList(): void {
+    favourites.filterSrvList(this);
+  }
+  calculateAllServerPings(): Promise<void> {
+    return latency.calculateAllServerPings(this);
+  }
+  _pingServer(address: string): Promise<number> {
+    return latency.pingServer(address);
+  }
+  sendServerReport(vpsServerId: number): Promise<void> {
+    return reports.sendServerReport(this, vpsServerId);
+  }
+  _sendAutoServerReport(vpsServerId: number): void {
+    reports.sendAutoServerReport(this, vpsServerId);
+  }
 
   // ── Connection controller ─────────────────────────────────────────────────────────────────
   connectionStatus: VpnStatusConnectionStatus = VpnStatusConnectionStatus.disconnected;
@@ -65,7 +135,12 @@ export class VpnProvide extends ChangeNotifier {
   ) => controller._attemptConnectionWithFallback(this, context, address, sub);
   _tryConnectToServer = (address: string) => controller._tryConnectToServer(this, address);
   _stopQuietly = () => controller._stopQuietly(this);
-  registerVless = (address: string) => registerVless(address, this.authProvide);
+  /**
+   * Seam: the account holder's device id and session renewal, which the credentials request
+   * needs; it gives way to `authProvide` once the account holder offers both.
+   */
+  accountLink: AccountLink | null = null;
+  registerVless = (address: string) => registerVless(address, this.accountLink);
   /** The other locations to try when the chosen one fails. */
   fallbackIndices = (current: number) =>
     ServerChoice.fallbacks(this.servers, current, this.recommendedServerIds);

@@ -1,0 +1,72 @@
+// Test support: small catalogues and a holder that records what the catalogue asks of the
+// connection controller and the shell.
+import type { ScreenContext } from '../screen/screenContext';
+import type { CatalogueHolder } from './catalogueHolder';
+import { Server, SubServer, VpsServer } from './serverRecords';
+
+export interface LocationSpec {
+  id: number;
+  name?: string;
+  status?: boolean;
+  /** One address per sub-location; null for a sub-location without a primary endpoint. */
+  endpoints?: (string | null)[];
+}
+
+export function location({
+  id,
+  name,
+  status = true,
+  endpoints = ['127.0.0.1'],
+}: LocationSpec): Server {
+  const subs = endpoints.map(
+    (address, i) =>
+      new SubServer(
+        `city ${i}`,
+        true,
+        address === null ? undefined : new VpsServer(id * 100 + i, `vps-${id}-${i}`, address, 443),
+        [],
+      ),
+  );
+  return new Server(id, undefined, name ?? `Place ${id}`, status, subs);
+}
+
+export class TestHolder implements CatalogueHolder {
+  servers: Server[] = [];
+  recommendedServerIds: number[] = [];
+  homeCountry: string | undefined = undefined;
+  selectedServerIndex = 0;
+  selectedSubServerIndex = 0;
+  selectedServerId: number | undefined = undefined;
+  serverChosenByUser = false;
+  favoriteServerIds = new Set<number>();
+  queryText = '';
+  filteredServers: Server[] = [];
+
+  connectionStatus = 'disconnected';
+  protocol = 'vless';
+  currentTab = 2;
+  notifications = 0;
+  /** What the catalogue asked of the other sections, in order. */
+  readonly calls: string[] = [];
+
+  notifyListeners(): void {
+    this.notifications++;
+  }
+  lProtocolFromStorage(): Promise<void> {
+    this.calls.push('lProtocolFromStorage');
+    return Promise.resolve();
+  }
+  chnageBottomBarIndex(index: number): void {
+    this.calls.push(`tab ${index}`);
+    this.currentTab = index;
+  }
+  toggleVpn(context: ScreenContext): Promise<void> {
+    void context;
+    this.calls.push(`toggleVpn with selection ${this.selectedServerIndex}`);
+    return Promise.resolve();
+  }
+  async disconnectVmessVlessWireGuard(): Promise<void> {
+    this.calls.push('disconnect');
+    this.connectionStatus = 'disconnected';
+  }
+}
