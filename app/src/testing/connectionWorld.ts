@@ -41,6 +41,8 @@ export interface ConnectionWorld extends BackendWorldSetup {
   newHolder(): VpnProvide;
   endpoints(): Promise<EndpointInfo[]>;
   setEndpointMode(address: string | undefined, mode: string): Promise<void>;
+  /** The engine's own log lines, in order. */
+  engineLog: string[];
   /** Stops the tunnel the device host runs, whatever any holder thinks. */
   stopTunnel(): Promise<void>;
   close(): Promise<void>;
@@ -89,6 +91,8 @@ export async function startConnectionWorld(): Promise<ConnectionWorld> {
   const proxyPort = await freePort();
   ConnectionProbe.proxy = { host: '127.0.0.1', port: proxyPort };
   const tunnel = new TunnelWeb(() => bridge);
+  const engineLog: string[] = [];
+  bridge.on('tunnel', 'log', (payload) => void engineLog.push(String(payload.message)));
 
   const endpoints = async () => (await world.control('GET', '/vpn/endpoints')) as EndpointInfo[];
   return {
@@ -96,6 +100,7 @@ export async function startConnectionWorld(): Promise<ConnectionWorld> {
     world,
     secure,
     proxyPort,
+    engineLog,
     newHolder() {
       // A restarted app: a new page side of the tunnel plugin, a new holder, the same host.
       SingboxBridgePlatform.instance = new MethodChannelSingboxBridge(

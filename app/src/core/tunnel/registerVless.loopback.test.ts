@@ -54,7 +54,9 @@ describe('registerVless', () => {
     const config = await registerVless(address, renewingLink());
     expect(config).toMatchObject({ serverIp: address, port: String(port), sni: 'vpn.zavro.test' });
     expect(config?.uuid).toMatch(/^[0-9a-f-]{36}$/);
-    expect(JSON.parse(buildTunnelConfig(config as VlessUserConfig, false)).outbounds[0].server_port).toBe(port);
+    expect(
+      JSON.parse(buildTunnelConfig(config as VlessUserConfig, false)).outbounds[0].server_port,
+    ).toBe(port);
     expect(logged().slice(0, 3)).toEqual([
       'VLess registration response status: 200',
       'Status check: true',
