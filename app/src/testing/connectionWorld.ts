@@ -7,6 +7,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { startPageBridge } from '../../../device/src/contracts/pageBridge';
 import { createSocketsPlugin } from '../../../device/src/plugins/sockets';
 import { createTunnelPlugin } from '../../../device/src/plugins/tunnel';
 import { ConnectionProbe } from '../core/tunnel/connectionProbe';
@@ -65,7 +66,41 @@ function documentOn(port: number) {
   };
 }
 
-export async function startConnectionWorld(): Promise<ConnectionWorld> {
+export interface ConnectionWorldOptions {
+  /**
+   * Run the device host itself and reach it over its WebSocket bridge, as the page does (slower
+   * to start); otherwise its tunnel and sockets plugins run in this process.
+   */
+  deviceHost?: boolean;
+}
+
+/** The page's side of the bridge: to a device host, or to plugins in this process. */
+async function pageBridge(useHost: boolean, dataDir: string, caFile: string) {
+  if (useHost) {
+    const host = await startPageBridge({
+      extraCaFile: caFile,
+      dataDir: path.join(dataDir, 'host'),
+    });
+    return { bridge: host.client, close: () => host.close() };
+  }
+  const { bridge, plugins } = inProcessBridge(
+    (contextFor) => [
+      createTunnelPlugin(contextFor('tunnel'), { extraCaFile: caFile }),
+      createSocketsPlugin(contextFor('sockets')),
+    ],
+    dataDir,
+  );
+  return {
+    bridge,
+    close: async () => {
+      for (const plugin of plugins) await plugin.close?.();
+    },
+  };
+}
+
+export async function startConnectionWorld(
+  options: ConnectionWorldOptions = {},
+): Promise<ConnectionWorld> {
   const world = await startDevWorldProcess();
   const setup = await attachToBackendWorld(world);
   overrideAppSettings({
@@ -78,12 +113,10 @@ export async function startConnectionWorld(): Promise<ConnectionWorld> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'zavro-connect-'));
   const caFile = path.join(dataDir, 'ca.pem');
   await writeFile(caFile, world.caCertPem);
-  const { bridge, plugins } = inProcessBridge(
-    (contextFor) => [
-      createTunnelPlugin(contextFor('tunnel'), { extraCaFile: caFile }),
-      createSocketsPlugin(contextFor('sockets')),
-    ],
+  const { bridge, close: closeBridge } = await pageBridge(
+    options.deviceHost ?? false,
     dataDir,
+    caFile,
   );
   sockets.set(new SocketsWeb(() => bridge));
   const secure = new FakeSecureStorage();
@@ -123,7 +156,7 @@ export async function startConnectionWorld(): Promise<ConnectionWorld> {
       await tunnel.stopVPN();
     },
     async close() {
-      for (const plugin of plugins) await plugin.close?.();
+      await closeBridge();
       await world.close();
       await rm(dataDir, { recursive: true, force: true });
     },

@@ -12,6 +12,7 @@ import type { VpnProvide } from '../vpn/vpnProvide';
 import { VpnStatusConnectionStatus as Status } from './connectionStatus';
 import { CONNECT_TIME_KEY } from './connectTime';
 import { Protocol } from './protocol';
+import { monitorTick } from './speedMonitor';
 
 const DEVICE = 'connect-test-phone';
 const TEXTS: Record<string, string> = {
@@ -277,6 +278,23 @@ describe('options while connected', () => {
       expect(env.engineLog).toContain('apps that bypass the tunnel: com.bank.app');
     } finally {
       await vpn.setSplitTunnelApps([]);
+    }
+  });
+});
+
+describe('the rate estimate', () => {
+  it('fills in the download figure from the large page when no traffic event came', async () => {
+    // A holder that hears no traffic events, as when the native side sends none.
+    const quiet = holder();
+    try {
+      quiet.connectionStatus = Status.connected;
+      quiet.formattedUplinkSpeed = '7 KB/s';
+      await monitorTick(quiet, Date.now());
+      expect(quiet.formattedDownlinkSpeed).toMatch(/^\d+\.\d\d$/);
+      expect(Number(quiet.formattedDownlinkSpeed)).toBeGreaterThan(0);
+      expect(quiet.formattedUplinkSpeed).toBe('7 KB/s');
+    } finally {
+      quiet.dispose();
     }
   });
 });
