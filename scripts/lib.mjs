@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium, onPath } from './chromium.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,25 +24,6 @@ export function ensureNpmPackages() {
   if (fresh) return true;
   say('installing npm packages (npm ci)');
   return run('npm', ['ci', '--no-audit', '--no-fund']);
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, name);
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  return null;
-}
-
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) {
-    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const found = onPath(name);
-    if (found) return found;
-  }
-  return null;
 }
 
 /** Finds Chromium, installing Debian's package when running as root; null when unavailable. */
@@ -81,6 +63,36 @@ export function ensurePing() {
   return false;
 }
 
+export function findV2ray() {
+  if (process.env.V2RAY_PATH) {
+    return existsSync(process.env.V2RAY_PATH) ? process.env.V2RAY_PATH : null;
+  }
+  return onPath('v2ray');
+}
+
+/**
+ * Finds v2ray, the independent VLESS peer the engine's interop suite runs against, installing
+ * Debian's package when running as root; null when unavailable.
+ */
+export function ensureV2ray() {
+  let found = findV2ray();
+  if (found) return found;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    say('installing Debian package v2ray');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'v2ray'], { env });
+    found = findV2ray();
+  }
+  if (!found) {
+    console.error(
+      '[zavro] v2ray is needed for the engine interop suite: install the Debian package "v2ray" ' +
+        'or set V2RAY_PATH to a v2ray executable.',
+    );
+  }
+  return found;
+}
+
 export function buildApp(mode = 'devworld') {
   say(`building the app (${mode})`);
   return run('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'warn'], {
@@ -88,7 +100,12 @@ export function buildApp(mode = 'devworld') {
   });
 }
 
-/** Starts a long-running child in its own process group so that it can be stopped whole. */
+const LAST_LINES = 20;
+
+/**
+ * Starts a long-running child in its own process group so that it can be stopped whole. Its last
+ * error-output lines stay on `child.lastErrorLines`, to say why it ended.
+ */
 export function startChild(name, args, env, onLine) {
   const child = spawn(process.execPath, args, {
     cwd: root,
@@ -96,20 +113,33 @@ export function startChild(name, args, env, onLine) {
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
-  let buffered = '';
-  const forward = (chunk) => {
-    buffered += chunk.toString();
-    let newline;
-    while ((newline = buffered.indexOf('\n')) >= 0) {
-      const line = buffered.slice(0, newline);
-      buffered = buffered.slice(newline + 1);
-      console.log(`[${name}] ${line}`);
-      onLine?.(line);
-    }
+  child.lastErrorLines = [];
+  const forward = (keep) => {
+    let buffered = '';
+    return (chunk) => {
+      buffered += chunk.toString();
+      let newline;
+      while ((newline = buffered.indexOf('\n')) >= 0) {
+        const line = buffered.slice(0, newline);
+        buffered = buffered.slice(newline + 1);
+        console.log(`[${name}] ${line}`);
+        if (keep) child.lastErrorLines = [...child.lastErrorLines.slice(-(LAST_LINES - 1)), line];
+        onLine?.(line);
+      }
+    };
   };
-  child.stdout.on('data', forward);
-  child.stderr.on('data', forward);
+  child.stdout.on('data', forward(false));
+  child.stderr.on('data', forward(true));
   return child;
+}
+
+/** "devworld ended with exit code 1" / "... by signal SIGKILL", and its last error lines. */
+export function describeExit(name, child, code, signal) {
+  const how = signal ? `by signal ${signal}` : `with exit code ${code}`;
+  const lines = child.lastErrorLines ?? [];
+  const tail =
+    lines.length > 0 ? `; its last error output:\n${lines.map((l) => `  ${l}`).join('\n')}` : '';
+  return `${name} ended ${how}${tail}`;
 }
 
 export function stopChild(child, graceMs = 3000) {

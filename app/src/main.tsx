@@ -5,7 +5,7 @@ import { UUtils } from './core/backend/uUtils';
 import { ZavroHttpOverrides } from './core/backend/zavroHttpOverrides';
 import { startPushService } from './core/engagement/pushService';
 import { LanguageProvider } from './core/i18n/languageProvider';
-import { exposeDevHooks } from './platform/devHooks';
+import { exposeDevHooks } from './core/dev/devHooks';
 import { registerPlatformPlugins } from './platform/registration';
 import { lockPortrait, setEdgeToEdge, setSystemBarStyle } from './platform/systemUi/systemUi';
 import { appSettings } from './settings/appSettings';

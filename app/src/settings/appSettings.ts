@@ -40,8 +40,11 @@ export interface TunnelSettings {
   speedPageUrl: string;
 }
 
-let active: AppSettings =
+/** The settings of this build. */
+export const builtSettings: AppSettings =
   import.meta.env?.MODE === 'production' ? productionSettings : devworldSettings;
+
+let active: AppSettings = builtSettings;
 
 export function appSettings(): AppSettings {
   return active;

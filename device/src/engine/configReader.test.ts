@@ -86,6 +86,21 @@ describe('readEngineConfig', () => {
       'listen "localhost" is not an IP address',
     ],
     [
+      'the non-loopback listen address 0.0.0.0',
+      () => edited((d) => ((d.inbounds[1] as Record<string, unknown>).listen = '0.0.0.0')),
+      'listen "0.0.0.0" is not a loopback address',
+    ],
+    [
+      'the non-loopback listen address ::',
+      () => edited((d) => ((d.inbounds[1] as Record<string, unknown>).listen = '::')),
+      'listen "::" is not a loopback address',
+    ],
+    [
+      'the non-loopback listen address 192.168.1.20',
+      () => edited((d) => ((d.inbounds[1] as Record<string, unknown>).listen = '192.168.1.20')),
+      'listen "192.168.1.20" is not a loopback address',
+    ],
+    [
       'a client id that is not a UUID',
       () => edited((d) => ((d.outbounds[0] as Record<string, unknown>).uuid = 'not-a-uuid')),
       'uuid is not a valid UUID',

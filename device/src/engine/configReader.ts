@@ -1,7 +1,7 @@
 // Reads a configuration document into what the engine runs. Every problem is a ConfigError whose
 // message names the member at fault; the document's credentials never appear in a message.
 import { isIP } from 'node:net';
-import { isValidPort } from './address';
+import { isLoopbackAddress, isValidPort } from './address';
 import type {
   EngineConfig,
   InboundConfig,
@@ -73,6 +73,12 @@ function readInbound(raw: unknown, index: number, notes: string[]): InboundConfi
   const listen = text(inbound.listen, `${named}.listen`);
   if (isIP(listen) === 0)
     throw new ConfigError(`${named}: listen "${listen}" is not an IP address`);
+  if (!isLoopbackAddress(listen)) {
+    throw new ConfigError(
+      `${named}: listen "${listen}" is not a loopback address; this device serves the proxy ` +
+        'to its own apps only (127.0.0.1 or ::1)',
+    );
+  }
   if (list(inbound.users, `${named}.users`).length > 0) {
     throw new ConfigError(`${named}: proxy users are not supported on this device`);
   }
@@ -80,7 +86,8 @@ function readInbound(raw: unknown, index: number, notes: string[]): InboundConfi
 }
 
 function readTls(raw: unknown, named: string, notes: string[]): TlsConfig {
-  if (raw === undefined) return { enabled: false, serverName: undefined, insecure: false };
+  if (raw === undefined)
+    return { enabled: false, serverName: undefined, insecure: false, reality: false };
   const tls = obj(raw, `${named}.tls`);
   const serverName =
     tls.server_name === undefined ? undefined : text(tls.server_name, `${named}.tls.server_name`);
@@ -89,15 +96,18 @@ function readTls(raw: unknown, named: string, notes: string[]): TlsConfig {
       `${named}: uTLS fingerprints are not available on this device; standard TLS is used`,
     );
   }
-  if (isObj(tls.reality) && tls.reality.enabled === true) {
+  const reality = isObj(tls.reality) && tls.reality.enabled === true;
+  if (reality) {
     notes.push(
-      `${named}: Reality is not available on this device; TLS with certificate checks is used`,
+      `${named}: Reality is not available on this device; plain TLS checked against the ` +
+        "dev world's CA alone is used",
     );
   }
   return {
     enabled: flag(tls.enabled, `${named}.tls.enabled`, false),
     serverName: serverName === '' ? undefined : serverName,
     insecure: flag(tls.insecure, `${named}.tls.insecure`, false),
+    reality,
   };
 }
 
@@ -119,7 +129,8 @@ function readOutbound(raw: unknown, index: number, notes: string[]): OutboundCon
   }
   if (flow === 'xtls-rprx-vision') {
     notes.push(
-      `${named}: flow xtls-rprx-vision is not available on this device; plain VLESS over TLS is used`,
+      `${named}: flow xtls-rprx-vision is not available on this device; plain VLESS over TLS ` +
+        'is used and no flow is announced',
     );
   }
   return {

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { publicDir } from './fileAssetReader';
-import { languageWorld, settle, type LanguageWorld } from './languageTesting';
+import { publicDir } from '../../testing/fileAssetReader';
+import { languageWorld, settle, type LanguageWorld } from '../../testing/languageWorld';
 
 const asset = (code: string): Record<string, string> =>
   JSON.parse(

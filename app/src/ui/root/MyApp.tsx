@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { setAppLocaleHook } from '../../core/i18n/appLocale';
 import { setTranslationSource } from '../../core/i18n/tr';
-import { addDevHooks } from '../../platform/devHooks';
+import { addDevHooks } from '../../core/dev/devHooks';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import type { FrameLanguage } from './frameLanguage';
 import { HoldersProvider } from './holders';

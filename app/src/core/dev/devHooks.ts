@@ -1,4 +1,4 @@
-import { secureStorage } from './secureStorage/index';
+import { secureStorage } from '../../platform/secureStorage/index';
 
 export interface DevHooks {
   secureStorage: {
