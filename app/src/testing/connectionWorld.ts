@@ -8,8 +8,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startPageBridge } from '../../../device/src/contracts/pageBridge';
-import { createSocketsPlugin } from '../../../device/src/plugins/sockets';
-import { createTunnelPlugin } from '../../../device/src/plugins/tunnel';
+import { createSocketsPlugin } from '@zavro/device/plugins/sockets';
+import { createTunnelPlugin } from '@zavro/device/plugins/tunnel';
 import { ConnectionProbe } from '../core/tunnel/connectionProbe';
 import { MethodChannelSingboxBridge } from '../core/tunnel/methodChannelSingboxBridge';
 import { NetworkSingbox } from '../core/tunnel/networkSingbox';
@@ -17,13 +17,13 @@ import { SingboxBridgePlatform } from '../core/tunnel/singboxBridgePlatform';
 import { buildTunnelConfig } from '../core/tunnel/tunnelConfig';
 import type { VlessUserConfig } from '../core/tunnel/vlessUserConfig';
 import { VpnProvide } from '../core/vpn/vpnProvide';
-import { secureStorage } from '../platform/secureStorage/index';
-import { FakeSecureStorage } from '../platform/secureStorage/fake';
+import type { FakeSecureStorage } from '../platform/secureStorage/fake';
 import { sockets } from '../platform/sockets/index';
 import { SocketsWeb } from '../platform/sockets/web';
 import { TunnelWeb } from '../platform/tunnel/web';
 import { appSettings, overrideAppSettings } from '../settings/appSettings';
 import { attachToBackendWorld, type BackendWorldSetup } from './backendWorld';
+import type { EndpointMode } from './devWorldControl';
 import { startDevWorldProcess, type DevWorldProcess } from './devWorldProcess';
 import { inProcessBridge } from './tunnelTestWorld';
 
@@ -41,7 +41,7 @@ export interface ConnectionWorld extends BackendWorldSetup {
   /** A new holder on the same device host, as after a restart of the app. */
   newHolder(): VpnProvide;
   endpoints(): Promise<EndpointInfo[]>;
-  setEndpointMode(address: string | undefined, mode: string): Promise<void>;
+  setEndpointMode(address: string | undefined, mode: EndpointMode): Promise<void>;
   /** The engine's own log lines, in order. */
   engineLog: string[];
   /** Stops the tunnel the device host runs, whatever any holder thinks. */
@@ -119,15 +119,14 @@ export async function startConnectionWorld(
     caFile,
   );
   sockets.set(new SocketsWeb(() => bridge));
-  const secure = new FakeSecureStorage();
-  secureStorage.set(secure);
+  const secure = setup.app.secureStorage;
   const proxyPort = await freePort();
   ConnectionProbe.proxy = { host: '127.0.0.1', port: proxyPort };
   const tunnel = new TunnelWeb(() => bridge);
   const engineLog: string[] = [];
   bridge.on('tunnel', 'log', (payload) => void engineLog.push(String(payload.message)));
 
-  const endpoints = async () => (await world.control('GET', '/vpn/endpoints')) as EndpointInfo[];
+  const endpoints = async () => (await world.control('GET /vpn/endpoints')) as EndpointInfo[];
   return {
     ...setup,
     world,
@@ -147,7 +146,7 @@ export async function startConnectionWorld(
     },
     endpoints,
     async setEndpointMode(address, mode) {
-      await world.control('POST', '/vpn/endpoints/mode', {
+      await world.control('POST /vpn/endpoints/mode', {
         mode,
         ...(address === undefined ? {} : { address }),
       });

@@ -2,6 +2,7 @@
 // A typed client of the dev world's control API: each route with the body it takes and the
 // answer it gives.
 import type { BackendHostState, BackendMode } from '@zavro/devworld/backend/backendHost';
+import type { AnswerShape } from '@zavro/devworld/backend/credentials/credentialRoutes';
 import type { LanguageSwitches } from '@zavro/devworld/backend/languages';
 import type { DohMode, DohResolverState } from '@zavro/devworld/dns/dohResolver';
 import type { TargetMode } from '@zavro/devworld/probeTargets/probeTarget';
@@ -51,6 +52,12 @@ export interface ControlRoutes {
     { mode: TargetMode; host?: string; afterBytes?: number; bytesPerSecond?: number },
     unknown
   >;
+  'GET /credentials/stats': Route<undefined, { requests: number; unauthorized: number }>;
+  'POST /credentials/answer': Route<{ shape: AnswerShape }, { shape: AnswerShape }>;
+  'POST /credentials/reset': Route<undefined, { ok: true }>;
+  'POST /backend/accounts/revoke': Route<{ email: string }, { revoked: number }>;
+  'POST /backend/catalogue/reset': Route<undefined, unknown>;
+  'GET /backend/catalogue/reports': Route<undefined, { reports: { vps_server_id: number }[] }>;
 }
 
 export type ControlRoute = keyof ControlRoutes;

@@ -80,7 +80,7 @@ beforeEach(async () => {
   const quiet = captureDevLog();
   await sequenceDone();
   await env.setEndpointMode(undefined, 'healthy');
-  await env.world.control('POST', '/backend/catalogue/reset');
+  await env.world.control('POST /backend/catalogue/reset');
   if (vpn.connectionStatus !== Status.disconnected) await vpn.disconnectVmessVlessWireGuard();
   await env.stopTunnel();
   await until('the tunnel to stop', async () => (await nativeStatus()) === 'stopped');
@@ -94,7 +94,7 @@ beforeEach(async () => {
 });
 
 async function reports(): Promise<number[]> {
-  const answer = (await env.world.control('GET', '/backend/catalogue/reports')) as {
+  const answer = (await env.world.control('GET /backend/catalogue/reports')) as {
     reports: { vps_server_id: number }[];
   };
   return answer.reports.map((r) => r.vps_server_id);

@@ -1,18 +1,13 @@
 // The candidate list, and what the controller does with a native side that misbehaves (scripted).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
-import { keyValueStore } from '../../platform/keyValue/index';
-import { FakeTunnel } from '../../platform/tunnel/fake';
+import type { FakeTunnel } from '../../platform/tunnel/fake';
+import { appUnderTest, resetAppUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
 import { recordingScreenContext } from '../../testing/recordingScreenContext';
 import { Server } from '../catalogue/serverRecords';
-import { captureDevLog } from '../log/devLog';
 import { VpnProvide } from '../vpn/vpnProvide';
 import { buildCandidates, type CandidateServer } from './candidates';
 import { VpnStatusConnectionStatus as Status } from './connectionStatus';
-import { MethodChannelSingboxBridge } from './methodChannelSingboxBridge';
-import { NetworkSingbox } from './networkSingbox';
 import { Protocol } from './protocol';
-import { SingboxBridgePlatform } from './singboxBridgePlatform';
 import { VlessUserConfig } from './vlessUserConfig';
 
 const ep = (id: number, ipAddress: string) => ({ id, ipAddress });
@@ -81,19 +76,16 @@ describe('the candidate list', () => {
 });
 
 describe('a native side that misbehaves', () => {
+  let app: AppUnderTest;
   let native: FakeTunnel;
   let vpn: VpnProvide;
-  let log: ReturnType<typeof captureDevLog>;
-  const logged = () => log.lines.map((line) => line.message);
+  const logged = () => app.logged();
 
   beforeEach(() => {
     vi.useFakeTimers();
-    native = new FakeTunnel();
-    SingboxBridgePlatform.instance = new MethodChannelSingboxBridge('ns', native);
-    keyValueStore.set(createFakeKeyValueStore().store);
-    log = captureDevLog();
+    app = appUnderTest();
+    native = app.tunnel;
     vpn = new VpnProvide();
-    vpn.networkSingbox = NetworkSingbox._internal();
     vpn.protocol = Protocol.vless;
     vpn.servers = [
       Server.fromJson({
@@ -113,7 +105,7 @@ describe('a native side that misbehaves', () => {
   });
   afterEach(() => {
     vpn.dispose();
-    log.stop();
+    resetAppUnderTest();
     vi.useRealTimers();
   });
 

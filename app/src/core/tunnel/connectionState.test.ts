@@ -1,37 +1,29 @@
 // The connection state as the native side moves it, the timer that survives restarts, the rates,
 // with a scripted native side and fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
-import { keyValueStore } from '../../platform/keyValue/index';
-import { FakeTunnel } from '../../platform/tunnel/fake';
-import { captureDevLog } from '../log/devLog';
+import type { FakeTunnel } from '../../platform/tunnel/fake';
+import { appUnderTest, resetAppUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
 import { VpnProvide } from '../vpn/vpnProvide';
 import { VpnStatusConnectionStatus as Status } from './connectionStatus';
 import { CONNECT_TIME_KEY, formatConnectTime } from './connectTime';
-import { MethodChannelSingboxBridge } from './methodChannelSingboxBridge';
-import { NetworkSingbox } from './networkSingbox';
-import { SingboxBridgePlatform } from './singboxBridgePlatform';
 import { monitorTick } from './speedMonitor';
 
+let app: AppUnderTest;
 let native: FakeTunnel;
-let store: ReturnType<typeof createFakeKeyValueStore>['store'];
+let store: AppUnderTest['keyValue'];
 let vpn: VpnProvide;
-let log: ReturnType<typeof captureDevLog>;
-const logged = () => log.lines.map((line) => line.message);
+const logged = () => app.logged();
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 11, 20, 10, 0, 0) });
-  native = new FakeTunnel();
-  SingboxBridgePlatform.instance = new MethodChannelSingboxBridge('ns', native);
-  store = createFakeKeyValueStore().store;
-  keyValueStore.set(store);
-  log = captureDevLog();
+  app = appUnderTest();
+  native = app.tunnel;
+  store = app.keyValue;
   vpn = new VpnProvide();
-  vpn.networkSingbox = NetworkSingbox._internal();
 });
 afterEach(() => {
   vpn.dispose();
-  log.stop();
+  resetAppUnderTest();
   vi.useRealTimers();
 });
 

@@ -26,7 +26,7 @@ function renewingLink(renew: () => Promise<unknown> = () => signInGuest(env.secu
 }
 
 async function credentialStats(): Promise<{ requests: number; unauthorized: number }> {
-  return (await env.world.control('GET', '/credentials/stats')) as {
+  return (await env.world.control('GET /credentials/stats')) as {
     requests: number;
     unauthorized: number;
   };
@@ -43,7 +43,7 @@ beforeAll(async () => {
 });
 afterAll(() => env?.close());
 beforeEach(async () => {
-  await env.world.control('POST', '/credentials/reset');
+  await env.world.control('POST /credentials/reset');
   session = await signInGuest(env.secure, DEVICE);
   log = captureDevLog();
   return () => log.stop();
@@ -67,7 +67,7 @@ describe('registerVless', () => {
   });
 
   it('renews the session once after a 401 and sends the request again', async () => {
-    await env.world.control('POST', '/backend/accounts/revoke', { email: session.email });
+    await env.world.control('POST /backend/accounts/revoke', { email: session.email });
     const link = renewingLink();
     const config = await registerVless(address, link);
     expect(config?.serverIp).toBe(address);
@@ -77,7 +77,7 @@ describe('registerVless', () => {
   });
 
   it('sends nothing more when the renewal leaves the same token', async () => {
-    await env.world.control('POST', '/backend/accounts/revoke', { email: session.email });
+    await env.world.control('POST /backend/accounts/revoke', { email: session.email });
     const link = renewingLink(async () => undefined);
     expect(await registerVless(address, link)).toBeNull();
     expect(await credentialStats()).toMatchObject({ requests: 1, unauthorized: 1 });
@@ -88,8 +88,8 @@ describe('registerVless', () => {
     ['a wrongly typed field', 'wrongTypes', /^Exception during registration on 127\.0\.40\.\d+: /],
     ['"status" as a text', 'statusText', /^VMess data not found in response$/],
     ['"data" null', 'nullData', /^VMess data not found in response$/],
-  ])('yields nothing for %s, with one line saying why', async (_name, shape, line) => {
-    await env.world.control('POST', '/credentials/answer', { shape });
+  ] as const)('yields nothing for %s, with one line saying why', async (_name, shape, line) => {
+    await env.world.control('POST /credentials/answer', { shape });
     expect(await registerVless(address, renewingLink())).toBeNull();
     expect(logged().filter((l) => line.test(l))).toHaveLength(1);
     expect(logged().some((l) => l.startsWith('Created VlessUserConfig'))).toBe(false);

@@ -1,29 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
-import { keyValueStore } from '../../platform/keyValue/index';
-import { FakeKillSwitch } from '../../platform/killSwitch/fake';
-import { killSwitchPlugin } from '../../platform/killSwitch/index';
+import type { FakeKillSwitch } from '../../platform/killSwitch/fake';
+import { appUnderTest, resetAppUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
 import { recordingScreenContext } from '../../testing/recordingScreenContext';
-import { captureDevLog } from '../log/devLog';
 import { VpnProvide } from '../vpn/vpnProvide';
 import { VpnStatusConnectionStatus as Status } from './connectionStatus';
 import { Protocol } from './protocol';
 
-let fake: ReturnType<typeof createFakeKeyValueStore>;
+let app: AppUnderTest;
+let fake: { store: AppUnderTest['keyValue']; storage: AppUnderTest['storage'] };
 let killSwitch: FakeKillSwitch;
 let vpn: VpnProvide;
-let log: ReturnType<typeof captureDevLog>;
-const logged = () => log.lines.map((line) => line.message);
+const logged = () => app.logged();
 
 beforeEach(() => {
-  fake = createFakeKeyValueStore();
-  keyValueStore.set(fake.store);
-  killSwitch = new FakeKillSwitch();
-  killSwitchPlugin.set(killSwitch);
+  app = appUnderTest();
+  fake = { store: app.keyValue, storage: app.storage };
+  killSwitch = app.killSwitch;
   vpn = new VpnProvide();
-  log = captureDevLog();
 });
-afterEach(() => log.stop());
+afterEach(() => resetAppUnderTest());
 
 async function loadAll(): Promise<void> {
   await vpn.loadKillSwitchState();
