@@ -21,6 +21,8 @@ import { FakeHttp } from '../platform/http/fake';
 import { httpPlugin } from '../platform/http/index';
 import { FakeInstallSource } from '../platform/installSource/fake';
 import { installSourcePlugin } from '../platform/installSource/index';
+import { FakeKillSwitch } from '../platform/killSwitch/fake';
+import { killSwitchPlugin } from '../platform/killSwitch/index';
 import { createFakeKeyValueStore, type MemoryTextStorage } from '../platform/keyValue/fake';
 import { keyValueStore } from '../platform/keyValue/index';
 import type { TypedKeyValueStore } from '../platform/keyValue/typedStore';
@@ -63,6 +65,7 @@ export interface AppUnderTest {
   secureStorage: FakeSecureStorage;
   messaging: FakeMessaging;
   installSource: FakeInstallSource;
+  killSwitch: FakeKillSwitch;
   http: FakeHttp;
   sockets: FakeSockets;
   tunnel: FakeTunnel;
@@ -83,6 +86,7 @@ const pluginSlots: PluginSlot<unknown>[] = [
   secureStorage,
   messaging,
   installSourcePlugin,
+  killSwitchPlugin,
   httpPlugin,
   httpTransport,
   sockets,
@@ -124,6 +128,7 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
     secureStorage: new FakeSecureStorage(),
     messaging: new FakeMessaging(),
     installSource: new FakeInstallSource(),
+    killSwitch: new FakeKillSwitch(),
     http: new FakeHttp(),
     sockets: new FakeSockets(),
     tunnel: new FakeTunnel(),
@@ -140,6 +145,7 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
   secureStorage.set(app.secureStorage);
   messaging.set(app.messaging);
   installSourcePlugin.set(app.installSource);
+  killSwitchPlugin.set(app.killSwitch);
   httpPlugin.set(app.http);
   sockets.set(app.sockets);
   tunnelPlugin.set(app.tunnel);
