@@ -2,6 +2,7 @@
 // Methods follow the native plugin convention: one options object in, one object (or nothing) out.
 import type { DeviceSchema } from './plugins/device';
 import type { HttpSchema } from './plugins/http';
+import type { InstalledAppsSchema } from './plugins/installedApps';
 import type { InstallSourceSchema } from './plugins/installSource';
 import type { KillSwitchSchema } from './plugins/killSwitch';
 import type { MessagingSchema } from './plugins/messaging';
@@ -30,6 +31,7 @@ export interface BridgeSchema {
   killSwitch: KillSwitchSchema;
   device: DeviceSchema;
   ping: PingSchema;
+  installedApps: InstalledAppsSchema;
 }
 
 export type PluginName = keyof BridgeSchema;

@@ -19,6 +19,8 @@ import { FakeGoogleSignIn } from '../platform/googleSignIn/fake';
 import { googleSignIn } from '../platform/googleSignIn/index';
 import { FakeHttp } from '../platform/http/fake';
 import { httpPlugin } from '../platform/http/index';
+import { FakeInstalledApps } from '../platform/installedApps/fake';
+import { installedAppsPlugin } from '../platform/installedApps/index';
 import { FakeInstallSource } from '../platform/installSource/fake';
 import { installSourcePlugin } from '../platform/installSource/index';
 import { FakeKillSwitch } from '../platform/killSwitch/fake';
@@ -72,6 +74,7 @@ export interface AppUnderTest {
   device: FakeDeviceInfo;
   google: FakeGoogleSignIn;
   ping: FakePing;
+  installedApps: FakeInstalledApps;
   assets: FileAssetReader;
   /** Codes handed to the app-locale hook, in order. */
   appLocales: string[];
@@ -95,6 +98,7 @@ const pluginSlots: PluginSlot<unknown>[] = [
   googleSignIn,
   appleSignIn,
   pingPlugin,
+  installedAppsPlugin,
   preferredLocales,
   assetReader,
 ];
@@ -135,6 +139,7 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
     device: new FakeDeviceInfo(),
     google: new FakeGoogleSignIn(),
     ping: new FakePing(),
+    installedApps: new FakeInstalledApps(),
     assets: fileAssetReader(options.assets),
     appLocales: [],
     log: [],
@@ -152,6 +157,7 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
   deviceInfo.set(app.device);
   googleSignIn.set(app.google);
   pingPlugin.set(app.ping);
+  installedAppsPlugin.set(app.installedApps);
   assetReader.set(app.assets);
   const locales = options.locales ?? ['en-US'];
   preferredLocales.set({ read: () => locales });

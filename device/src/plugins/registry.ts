@@ -2,6 +2,7 @@ import type { DeviceSettings } from '../settings';
 import { createDevicePlugin } from './device';
 import { createHttpPlugin } from './http';
 import { hostsFileLookup } from './http/hostsTable';
+import { createInstalledAppsPlugin } from './installedApps';
 import { createInstallSourcePlugin } from './installSource';
 import { createKillSwitchPlugin } from './killSwitch';
 import { createMessagingPlugin } from './messaging';
@@ -29,5 +30,6 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
     createKillSwitchPlugin({ supported: settings.killSwitchSupported ?? true }),
     createDevicePlugin(contextFor('device')),
     createPingPlugin(),
+    createInstalledAppsPlugin({ profileFile: settings.phoneProfileFile ?? null }),
   ];
 }
