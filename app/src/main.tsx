@@ -33,6 +33,8 @@ async function main(): Promise<void> {
       <MyApp languageProvider={languageProvider} />
     </StrictMode>,
   );
+  // Not needed for the first frame: Chinese and emoji swap in when their faces arrive.
+  requestAnimationFrame(() => void import('./ui/deferredFonts'));
 }
 
 void main();

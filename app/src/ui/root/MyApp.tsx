@@ -2,7 +2,6 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { setAppLocaleHook } from '../../core/i18n/appLocale';
 import { setTranslationSource } from '../../core/i18n/tr';
 import { addDevHooks } from '../../platform/devHooks';
-import { SplashScreen } from '../screens/splash/SplashScreen';
 import type { FrameLanguage } from './frameLanguage';
 import { HoldersProvider } from './holders';
 import { MessageHost } from './MessageHost';
@@ -13,6 +12,8 @@ import { PageWrapper } from './PageWrapper';
 import { useHolder } from './useHolder';
 import { HomeRoute } from './routes';
 import { routeTable } from './routeTable';
+import { listenForSystemBack } from './systemBack';
+import { AccountFlowsHost } from './AccountFlowsHost';
 
 export const namedRoutes: Record<string, RouteBuilder> = {
   '/home': () => <HomeRoute />,
@@ -40,9 +41,11 @@ export function MyApp({ languageProvider }: { languageProvider: FrameLanguage })
   const [messenger] = useState(() => new Messenger());
   const [navigator] = useState(() => {
     const nav = new AppNavigator(messenger, routeTable, namedRoutes);
-    void nav.push(() => <SplashScreen />);
+    void nav.push({ name: 'SplashScreen' });
     return nav;
   });
+
+  useEffect(() => listenForSystemBack(navigator), [navigator]);
 
   useEffect(() => {
     addDevHooks({
@@ -64,10 +67,12 @@ export function MyApp({ languageProvider }: { languageProvider: FrameLanguage })
 
   return (
     <HoldersProvider language={languageProvider}>
-      <div className="app-frame">
-        <NavigatorView navigator={navigator} wrap={wrap} />
-        <MessageHost messenger={messenger} />
-      </div>
+      <AccountFlowsHost>
+        <div className="app-frame">
+          <NavigatorView navigator={navigator} wrap={wrap} />
+          <MessageHost messenger={messenger} />
+        </div>
+      </AccountFlowsHost>
     </HoldersProvider>
   );
 }
