@@ -48,6 +48,7 @@ try {
     /device host listening on (\S+)/,
   );
   say(`ZavroVPN is running. Open ${url} in Chromium (a phone-sized window suits it best).`);
+  say('That launch address opens the app once; reloads of the page keep working.');
   say('Press Ctrl-C to stop.');
 } catch (error) {
   console.error(`[zavro] ${error.message}`);

@@ -1,5 +1,6 @@
 // One schema for every plugin served over the bridge: methods (options, result) and events.
 // Methods follow the native plugin convention: one options object in, one object (or nothing) out.
+import type { DeviceSchema } from './plugins/device';
 import type { HttpSchema } from './plugins/http';
 import type { InstallSourceSchema } from './plugins/installSource';
 import type { MessagingSchema } from './plugins/messaging';
@@ -24,6 +25,7 @@ export interface BridgeSchema {
   messaging: MessagingSchema;
   tunnel: TunnelSchema;
   sockets: SocketsSchema;
+  device: DeviceSchema;
 }
 
 export type PluginName = keyof BridgeSchema;

@@ -12,6 +12,7 @@ export class BridgeConnection {
   private closed = false;
   private readonly drainWaiters = new Set<() => void>();
   private readonly closeHandlers = new Set<() => void>();
+  private readonly callers = new Map<PluginName, CallerContext<PluginName>>();
 
   constructor(
     private readonly ws: WebSocket,
@@ -70,8 +71,17 @@ export class BridgeConnection {
     return () => this.closeHandlers.delete(cleanup);
   }
 
-  /** The view of this connection a plugin's method receives. */
+  /** The view of this connection a plugin's method receives; the same one for every call. */
   callerFor<P extends PluginName>(plugin: P): CallerContext<P> {
+    let caller = this.callers.get(plugin) as CallerContext<P> | undefined;
+    if (!caller) {
+      caller = this.makeCaller(plugin);
+      this.callers.set(plugin, caller as unknown as CallerContext<PluginName>);
+    }
+    return caller;
+  }
+
+  private makeCaller<P extends PluginName>(plugin: P): CallerContext<P> {
     return {
       emit: <E extends EventName<P>>(event: E, payload: EventPayload<P, E>) =>
         void this.send({ kind: 'event', plugin, event, payload }),

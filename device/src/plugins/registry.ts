@@ -1,4 +1,5 @@
 import type { DeviceSettings } from '../settings';
+import { createDevicePlugin } from './device';
 import { createHttpPlugin } from './http';
 import { hostsFileLookup } from './http/hostsTable';
 import { createInstallSourcePlugin } from './installSource';
@@ -23,5 +24,6 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
     createInstallSourcePlugin({ installer: settings.installerPackage ?? null }),
     createSocketsPlugin(contextFor('sockets')),
     createTunnelPlugin(contextFor('tunnel'), { extraCaFile: settings.extraCaFile }),
+    createDevicePlugin(contextFor('device')),
   ];
 }

@@ -1,10 +1,18 @@
 // Every route the dev world's backend serves, on each of its host names. Add each subsystem's
 // routes to the list; a subsystem registers its control routes on `context.control` here too.
+import { accountSubsystem } from './accounts/accountControl';
+import { catalogueRoutes } from './catalogue/catalogueRoutes';
 import { languageRoutes } from './languages';
 import type { BackendRoute } from './route';
 import type { WorldContext } from './worldContext';
 
 export function backendRoutes(context: WorldContext): BackendRoute[] {
-  void context;
-  return [...languageRoutes];
+  return [
+    // Languages
+    ...languageRoutes,
+    // Accounts and sessions
+    ...accountSubsystem(context),
+    // Catalogue and server reports
+    ...catalogueRoutes(context),
+  ];
 }

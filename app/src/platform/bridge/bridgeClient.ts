@@ -137,7 +137,7 @@ export class BridgeClient {
         this.failPending(new BridgeCallError('disconnected', 'device bridge connection closed'));
         if (!wasOpen) reject(new BridgeCallError('unavailable', 'device bridge unavailable'));
         // The device host outlives the page; keep listeners served once it is back.
-        if (this.eventListeners.size > 0 || this.snapshotListeners.size > 0) {
+        if (this.hasListeners()) {
           setTimeout(() => void this.open().catch(() => undefined), RECONNECT_DELAY_MS);
         }
       };
@@ -153,6 +153,13 @@ export class BridgeClient {
         this.listenerFailed(error, key);
       }
     }
+  }
+
+  private hasListeners(): boolean {
+    for (const map of [this.eventListeners, this.snapshotListeners]) {
+      for (const set of map.values()) if (set.size > 0) return true;
+    }
+    return false;
   }
 
   private failPending(error: Error): void {

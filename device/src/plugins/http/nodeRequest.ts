@@ -116,8 +116,9 @@ export function nodeRequest(options: NodeRequestOptions): Promise<NodeResponse> 
 function tlsOptions(options: NodeRequestOptions): https.RequestOptions {
   const name = options.serverName;
   return {
-    // SNI carries host names only; an address is still checked against the certificate.
-    ...(isIP(name) ? {} : { servername: name }),
+    // SNI carries host names only; an address is still checked against the certificate. An
+    // empty name keeps Node from taking one from the Host header instead.
+    servername: isIP(name) ? '' : name,
     ...(options.secureContext ? { secureContext: options.secureContext } : {}),
     rejectUnauthorized: true,
     checkServerIdentity: (_host, cert) => tls.checkServerIdentity(name, cert),
