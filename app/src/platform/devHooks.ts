@@ -1,3 +1,4 @@
+import type { AppRoute } from '../core/screen/appRoute';
 import { secureStorage } from './secureStorage/index';
 
 export interface DevHooks {
@@ -7,6 +8,8 @@ export interface DevHooks {
   };
   /** Opens a named route on top of the stack. */
   pushNamed?: (name: string) => void;
+  /** Opens one of the app's screens on top of the stack, as a screen of the app would. */
+  pushRoute?: (route: AppRoute) => void;
   changeLanguage?: (code: string) => Promise<boolean>;
 }
 

@@ -50,6 +50,7 @@ export function MyApp({ languageProvider }: { languageProvider: FrameLanguage })
   useEffect(() => {
     addDevHooks({
       pushNamed: (name) => void navigator.pushNamed(name),
+      pushRoute: (route) => void navigator.push(route),
       changeLanguage: (code) => languageProvider.changeLanguage(code),
     });
   }, [navigator, languageProvider]);

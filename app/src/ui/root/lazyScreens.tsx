@@ -15,11 +15,28 @@ const loaders = {
   terms: () => import('../screens/terms/Terms'),
 };
 
+const preloads: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen from a module loaded on demand. Once its module is in, the screen draws at once
+ * (a lazy component would still suspend for its first frame and show the blank fallback).
+ */
 function lazyNamed<P extends object>(
   load: () => Promise<Record<string, unknown>>,
   name: string,
 ): ComponentType<P> {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+  let loaded: ComponentType<P> | null = null;
+  const fetchScreen = async () => {
+    loaded ??= (await load())[name] as ComponentType<P>;
+    return loaded;
+  };
+  preloads.push(fetchScreen);
+  const Pending = lazy(async () => ({ default: await fetchScreen() }));
+  function OnDemand(props: P) {
+    const Loaded = loaded;
+    return Loaded ? <Loaded {...props} /> : <Pending {...props} />;
+  }
+  return OnDemand;
 }
 
 export const UserConsentScreen = lazyNamed(loaders.consent, 'UserConsentScreen');
@@ -36,7 +53,7 @@ export const Terms = lazyNamed(loaders.terms, 'Terms');
 
 /** Starts fetching every screen of the way in. */
 export function preloadEntryScreens(): void {
-  for (const load of Object.values(loaders)) void load().catch(() => undefined);
+  for (const preload of preloads) void preload().catch(() => undefined);
 }
 
 /** Shows the background while a screen's code arrives. */

@@ -105,8 +105,8 @@ export function VerifyCodeScreen({ email }: { email: string }) {
         >
           <ArrowLeft className="mirror-in-rtl" size={18} aria-hidden />
         </button>
-        <h1 className="verify-title">Verify your email</h1>
-        <p className="verify-lead">
+        <h1 className="verify-title english-text">Verify your email</h1>
+        <p className="verify-lead english-text">
           <span className="dim">We sent a 6-digit code to</span>
           <br />
           <span className="verify-email" dir="ltr">
@@ -135,13 +135,13 @@ export function VerifyCodeScreen({ email }: { email: string }) {
           {loading ? <Spinner size={22} /> : 'Verify'}
         </button>
         <div className="resend-block">
-          <p className="dim resend-hint">Didn&apos;t get the code? Check your spam folder.</p>
+          <p className="dim resend-hint english-text">Didn&apos;t get the code? Check your spam folder.</p>
           {secondsLeft === 0 ? (
             <button type="button" className="resend-link" onClick={() => void resend()}>
               Resend code
             </button>
           ) : (
-            <p className="resend-wait" aria-live="polite">
+            <p className="resend-wait english-text" aria-live="polite">
               Resend code in {secondsLeft}s
             </p>
           )}

@@ -1,0 +1,10 @@
+import { startJourney } from './harness';
+const j = await startJourney();
+const page = await j.openApp();
+await page.waitForFunction(() => window.zavroDev?.pushRoute !== undefined);
+await page.waitForTimeout(1000);
+await page.evaluate(() => { const d = document.createElement('div'); d.id='emo'; d.style.cssText='position:fixed;top:300px;left:20px;font-size:40px;z-index:99;color:white'; d.textContent = 'A \u{1F6E1}\uFE0F \u{1F600} 中文'; document.body.append(d); });
+await page.waitForTimeout(2500);
+console.log(await page.evaluate(() => [...document.fonts].filter(f => f.status !== 'unloaded').map(f => `${f.family} ${f.weight} ${f.status} ${f.unicodeRange.slice(0, 30)}`).join('\n')));
+await page.screenshot({ path: '/tmp/shots/emoji.png' });
+await j.close();
