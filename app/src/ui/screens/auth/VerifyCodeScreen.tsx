@@ -135,7 +135,9 @@ export function VerifyCodeScreen({ email }: { email: string }) {
           {loading ? <Spinner size={22} /> : 'Verify'}
         </button>
         <div className="resend-block">
-          <p className="dim resend-hint english-text">Didn&apos;t get the code? Check your spam folder.</p>
+          <p className="dim resend-hint english-text">
+            Didn&apos;t get the code? Check your spam folder.
+          </p>
           {secondsLeft === 0 ? (
             <button type="button" className="resend-link" onClick={() => void resend()}>
               Resend code

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { tr } from '../../../core/i18n/tr';
 import type { TranslationKey } from '../../../core/i18n/translationKeys';
 import { AppBackground } from '../../elements/AppBackground';
@@ -21,6 +21,17 @@ export const LOGO_MS = 4000;
 export const LOADING_DELAY_MS = 500;
 export const LOADING_MS = 5000;
 export const STATUS_INTERVAL_MS = 2000;
+
+// The page itself shows the logo and the brand before any script runs; the splash screen
+// takes over their animations where they are, so that the logo does not start again.
+const pageSplashLogo = document.querySelector<HTMLElement>('#root .splash-logo');
+const pageSplashStart =
+  performance.now() - Number(pageSplashLogo?.getAnimations()[0]?.currentTime ?? 0);
+
+function catchUpWithPageSplash(): CSSProperties | undefined {
+  if (!pageSplashLogo) return undefined;
+  return { animationDelay: `${-(performance.now() - pageSplashStart)}ms` };
+}
 
 /**
  * The first screen of every start: the brand fades and grows in, the progress bar fills over
@@ -52,6 +63,7 @@ export function SplashScreen() {
     };
   }, [context, holders]);
 
+  const [caughtUp] = useState(catchUpWithPageSplash);
   const statusKey = statusKeys[statusIndex] ?? 'initializing_secure_connection';
   return (
     <AppBackground>
@@ -63,8 +75,9 @@ export function SplashScreen() {
             width={200}
             height={218}
             alt=""
+            style={caughtUp}
           />
-          <div className="splash-words">
+          <div className="splash-words" style={caughtUp}>
             <h1 className="splash-title" dir="ltr">
               <span className="brand-orange">Zavro </span>
               <span>VPN</span>
