@@ -1,7 +1,16 @@
 // `npm test`: installs what is missing, then runs the checks, the unit suites and the journeys.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildApp, ensureChromium, ensureNpmPackages, root, run, say } from './lib.mjs';
+import {
+  buildApp,
+  ensureChromium,
+  ensureNpmPackages,
+  ensurePing,
+  ensureV2ray,
+  root,
+  run,
+  say,
+} from './lib.mjs';
 
 const totals = { passed: 0, failed: 0 };
 
@@ -44,11 +53,14 @@ function vitest(project, extraEnv = {}) {
 
 if (!step(ensureNpmPackages())) finish();
 const chromium = ensureChromium();
+// Without v2ray the interop suite fails and names the package.
+const v2ray = ensureV2ray();
+if (!ensurePing()) totals.failed++;
 
 say('type check, lint and format');
 step(run('npm', ['run', '--silent', 'check']));
 
-vitest('unit');
+vitest('unit', v2ray ? { V2RAY_PATH: v2ray } : {});
 
 if (!chromium) {
   totals.failed++;

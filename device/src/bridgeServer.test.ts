@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
 import { MAX_MESSAGE_BYTES } from '@zavro/bridge/protocol';
@@ -91,6 +92,30 @@ describe('bad frames from a page', () => {
       ws.close();
       if (original) t.host.plugins.set('installSource', original);
     }
+    await stillServes();
+  });
+
+  it.each([
+    ['a malformed request line', 'GET http://[ HTTP/1.1\r\nHost: x\r\n\r\n'],
+    [
+      'a bridge upgrade with a broken URL',
+      'GET /%%bridge HTTP/1.1\r\nHost: 127.0.0.1:PORT\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+    ],
+    [
+      'a request path that is not a URL',
+      'GET //%zz?token=%ff HTTP/1.1\r\nHost: 127.0.0.1:PORT\r\n\r\n',
+    ],
+  ])('answers %s on its own connection and keeps serving', async (_n, raw) => {
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect({ host: '127.0.0.1', port: t.host.port });
+      let text = '';
+      socket.on('data', (chunk) => (text += String(chunk)));
+      socket.on('error', () => resolve(text));
+      socket.on('close', () => resolve(text));
+      socket.write(raw.replace('PORT', String(t.host.port)));
+      setTimeout(() => socket.destroy(), 500);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 4\d\d /);
     await stillServes();
   });
 

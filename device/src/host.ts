@@ -33,7 +33,6 @@ export async function startDeviceHost(
       res.end();
     });
   });
-  server.on('clientError', (_error, socket) => socket.destroy());
 
   const plugins = new Map<string, AnyDevicePlugin>();
   const bridge = attachBridge({ server, port: () => port, door, plugins, log });

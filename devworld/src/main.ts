@@ -11,6 +11,15 @@ const world = await startDevWorld({
 });
 console.log(`dev world ready; control API on ${world.controlUrl}`);
 
+// Once the world serves, an error that escapes one connection's handling is logged and the rest
+// of the world carries on; failing to start still ends the process.
+const logStray = (kind: string, error: unknown): void => {
+  const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+  console.error(`dev world: ${kind}, still serving: ${text}`);
+};
+process.on('uncaughtException', (error) => logStray('uncaught error', error));
+process.on('unhandledRejection', (reason) => logStray('unhandled rejection', reason));
+
 let stopping = false;
 async function stop(): Promise<void> {
   if (stopping) return;

@@ -1,4 +1,4 @@
-import type { MethodSpec } from '../schema';
+import type { MethodSpec, NoEvents, NoOptions } from '../schema';
 
 /** What the phone's device information service reports (the fields the app reads). */
 export interface DeviceInfoResult {
@@ -14,8 +14,8 @@ export interface DeviceInfoResult {
 export interface DeviceSchema {
   methods: {
     /** An identifier that stays the same for this device across launches. */
-    getId: MethodSpec<Record<string, never>, { identifier: string }>;
-    getInfo: MethodSpec<Record<string, never>, DeviceInfoResult>;
+    getId: MethodSpec<NoOptions, { identifier: string }>;
+    getInfo: MethodSpec<NoOptions, DeviceInfoResult>;
   };
-  events: Record<string, never>;
+  events: NoEvents;
 }

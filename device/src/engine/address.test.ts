@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { destination, isPrivateAddress, parseAuthority } from './address';
+import { destination, isLoopbackAddress, isPrivateAddress, parseAuthority } from './address';
 
 describe('isPrivateAddress', () => {
   it.each([
@@ -34,5 +34,37 @@ describe('parseAuthority', () => {
     ['bad host:80', null],
   ])('%s', (text, expected) => {
     expect(parseAuthority(text)).toEqual(expected);
+  });
+});
+
+describe('destination', () => {
+  it.each([
+    ['127.1', { host: '127.0.0.1', kind: 'ipv4' }],
+    ['2130706433', { host: '127.0.0.1', kind: 'ipv4' }],
+    ['0x7f000001', { host: '127.0.0.1', kind: 'ipv4' }],
+    ['0300.0250.1.1', { host: '192.168.1.1', kind: 'ipv4' }],
+    ['10.0.0.1.', { host: '10.0.0.1', kind: 'ipv4' }],
+    ['4294967296', { host: '', kind: 'domain' }],
+    ['1.2.3.4.5', { host: '', kind: 'domain' }],
+    ['Files.Probe.Test', { host: 'files.probe.test', kind: 'domain' }],
+    ['1.example', { host: '1.example', kind: 'domain' }],
+    ['example.123', { host: '', kind: 'domain' }],
+  ])('reads %s', (host, expected) => {
+    expect(destination(host, 80)).toEqual({ ...expected, port: 80 });
+  });
+});
+
+describe('isLoopbackAddress', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.45.0.9', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.10', false],
+    ['fe80::1', false],
+  ])('%s -> %s', (address, expected) => {
+    expect(isLoopbackAddress(address)).toBe(expected);
   });
 });

@@ -7,11 +7,45 @@ export interface Destination {
   kind: 'ipv4' | 'ipv6' | 'domain';
 }
 
+/** A name whose last label is a number is an IPv4 address to a URL parser, or no host at all. */
+const ENDS_IN_NUMBER = /(^|\.)(\d+|0x[0-9a-f]*)\.?$/i;
+
+/**
+ * The dotted-quad form of a name that ends in a number ("127.1", "2130706433", "0x7f000001"), as
+ * a URL parser reads it; undefined for other names, and null when the numbers make no address.
+ */
+function numericIPv4(name: string): string | null | undefined {
+  if (!ENDS_IN_NUMBER.test(name)) return undefined;
+  try {
+    const host = new URL(`http://${name}/`).hostname;
+    return isIPv4(host) ? host : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A destination as the client named it, with numeric names read as the IPv4 address they stand
+ * for, so that address rules see them. A numeric name that is no address becomes the empty name,
+ * which `isValidDomain` refuses.
+ */
 export function destination(host: string, port: number): Destination {
   const bare = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
   if (isIPv4(bare)) return { host: bare, port, kind: 'ipv4' };
   if (isIPv6(bare)) return { host: bare, port, kind: 'ipv6' };
+  const numeric = numericIPv4(bare);
+  if (numeric) return { host: numeric, port, kind: 'ipv4' };
+  if (numeric === null) return { host: '', port, kind: 'domain' };
   return { host: bare.toLowerCase(), port, kind: 'domain' };
+}
+
+/** 127.0.0.0/8 and ::1 (also as an IPv4-mapped address). */
+export function isLoopbackAddress(address: string): boolean {
+  if (isIPv4(address)) return address.split('.')[0] === '127';
+  if (!isIPv6(address)) return false;
+  const g = ipv6Groups(address);
+  if (g.slice(0, 7).every((x) => x === 0) && g[7] === 1) return true;
+  return g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff && (g[6] ?? 0) >> 8 === 127;
 }
 
 export function isValidPort(port: unknown): port is number {

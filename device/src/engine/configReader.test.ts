@@ -37,8 +37,14 @@ describe('readEngineConfig', () => {
     expect(config.final).toBe('VLESS-Reality-Auto');
     expect(config.dnsFamily).toBe(4);
     expect(config.rules.map((r) => r.outbound)).toEqual(['dns-out', 'block', 'direct']);
-    expect(config.notes).toHaveLength(4);
-    for (const word of ['TUN', 'uTLS', 'Reality is', 'xtls-rprx-vision']) {
+    expect(config.notes).toHaveLength(5);
+    for (const word of [
+      'TUN interface on',
+      'uTLS',
+      'Reality is',
+      'xtls-rprx-vision',
+      'resolver is 1.1.1.1',
+    ]) {
       expect(config.notes.filter((n) => n.includes(word))).toHaveLength(1);
     }
     expect(config.notes.join('\n')).not.toContain(uuid);
@@ -78,6 +84,21 @@ describe('readEngineConfig', () => {
       'a listen address that is a name',
       () => edited((d) => ((d.inbounds[1] as Record<string, unknown>).listen = 'localhost')),
       'listen "localhost" is not an IP address',
+    ],
+    [
+      'the non-loopback listen address 0.0.0.0',
+      () => edited((d) => ((d.inbounds[1] as Record<string, unknown>).listen = '0.0.0.0')),
+      'listen "0.0.0.0" is not a loopback address',
+    ],
+    [
+      'the non-loopback listen address ::',
+      () => edited((d) => ((d.inbounds[1] as Record<string, unknown>).listen = '::')),
+      'listen "::" is not a loopback address',
+    ],
+    [
+      'the non-loopback listen address 192.168.1.20',
+      () => edited((d) => ((d.inbounds[1] as Record<string, unknown>).listen = '192.168.1.20')),
+      'listen "192.168.1.20" is not a loopback address',
     ],
     [
       'a client id that is not a UUID',

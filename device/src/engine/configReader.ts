@@ -1,7 +1,8 @@
 // Reads a configuration document into what the engine runs. Every problem is a ConfigError whose
 // message names the member at fault; the document's credentials never appear in a message.
+import { isRecord } from '@zavro/bridge/validate';
 import { isIP } from 'node:net';
-import { isValidPort } from './address';
+import { isLoopbackAddress, isValidPort } from './address';
 import type {
   EngineConfig,
   InboundConfig,
@@ -18,9 +19,7 @@ export class ConfigError extends Error {
 
 type Obj = Record<string, unknown>;
 
-function isObj(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const isObj: (value: unknown) => value is Obj = isRecord;
 
 function obj(value: unknown, where: string): Obj {
   if (!isObj(value)) throw new ConfigError(`${where} must be an object`);
@@ -73,6 +72,12 @@ function readInbound(raw: unknown, index: number, notes: string[]): InboundConfi
   const listen = text(inbound.listen, `${named}.listen`);
   if (isIP(listen) === 0)
     throw new ConfigError(`${named}: listen "${listen}" is not an IP address`);
+  if (!isLoopbackAddress(listen)) {
+    throw new ConfigError(
+      `${named}: listen "${listen}" is not a loopback address; this device serves the proxy ` +
+        'to its own apps only (127.0.0.1 or ::1)',
+    );
+  }
   if (list(inbound.users, `${named}.users`).length > 0) {
     throw new ConfigError(`${named}: proxy users are not supported on this device`);
   }
@@ -80,7 +85,8 @@ function readInbound(raw: unknown, index: number, notes: string[]): InboundConfi
 }
 
 function readTls(raw: unknown, named: string, notes: string[]): TlsConfig {
-  if (raw === undefined) return { enabled: false, serverName: undefined, insecure: false };
+  if (raw === undefined)
+    return { enabled: false, serverName: undefined, insecure: false, reality: false };
   const tls = obj(raw, `${named}.tls`);
   const serverName =
     tls.server_name === undefined ? undefined : text(tls.server_name, `${named}.tls.server_name`);
@@ -89,15 +95,18 @@ function readTls(raw: unknown, named: string, notes: string[]): TlsConfig {
       `${named}: uTLS fingerprints are not available on this device; standard TLS is used`,
     );
   }
-  if (isObj(tls.reality) && tls.reality.enabled === true) {
+  const reality = isObj(tls.reality) && tls.reality.enabled === true;
+  if (reality) {
     notes.push(
-      `${named}: Reality is not available on this device; TLS with certificate checks is used`,
+      `${named}: Reality is not available on this device; plain TLS checked against the ` +
+        "dev world's CA alone is used",
     );
   }
   return {
     enabled: flag(tls.enabled, `${named}.tls.enabled`, false),
     serverName: serverName === '' ? undefined : serverName,
     insecure: flag(tls.insecure, `${named}.tls.insecure`, false),
+    reality,
   };
 }
 
@@ -119,7 +128,8 @@ function readOutbound(raw: unknown, index: number, notes: string[]): OutboundCon
   }
   if (flow === 'xtls-rprx-vision') {
     notes.push(
-      `${named}: flow xtls-rprx-vision is not available on this device; plain VLESS over TLS is used`,
+      `${named}: flow xtls-rprx-vision is not available on this device; plain VLESS over TLS ` +
+        'is used and no flow is announced',
     );
   }
   return {
@@ -230,5 +240,25 @@ export function readEngineConfig(documentText: string): EngineConfig {
   const final = text(route.final, 'route.final', outbounds.keys().next().value as string);
   if (!outbounds.has(final)) throw new ConfigError(`route.final: unknown outbound "${final}"`);
 
-  return { inbounds, outbounds, rules, final, dnsFamily: readDnsFamily(doc.dns, outbounds), notes };
+  const dnsFamily = readDnsFamily(doc.dns, outbounds);
+  const resolver = finalResolver(doc.dns);
+  if (resolver !== null) {
+    notes.push(
+      `dns: the tunnel's resolver is ${resolver}; with no TUN interface here, names are resolved by the endpoint`,
+    );
+  }
+  return { inbounds, outbounds, rules, final, dnsFamily, notes };
+}
+
+/** The address of the resolver the document's "dns.final" names, when it names one. */
+function finalResolver(raw: unknown): string | null {
+  if (raw === undefined) return null;
+  const dns = obj(raw, 'dns');
+  if (typeof dns.final !== 'string' || !Array.isArray(dns.servers)) return null;
+  const server: unknown = dns.servers.find(
+    (entry: unknown) =>
+      typeof entry === 'object' && entry !== null && (entry as { tag?: unknown }).tag === dns.final,
+  );
+  const address = (server as { address?: unknown } | undefined)?.address;
+  return typeof address === 'string' ? address : null;
 }

@@ -15,6 +15,11 @@ export interface TlsConfig {
   /** The name sent as SNI and checked against the certificate. */
   serverName: string | undefined;
   insecure: boolean;
+  /**
+   * The document asked for Reality, which this engine does not speak: such an outbound runs as
+   * plain TLS only with the certificate checked against the dev world's CA alone.
+   */
+  reality: boolean;
 }
 
 export interface VlessOutboundConfig {
@@ -24,6 +29,7 @@ export interface VlessOutboundConfig {
   serverPort: number;
   /** The 16 bytes of the client id (a credential: never logged). */
   id: Buffer;
+  /** The flow the document asked for; the engine frames none and announces none. */
   flow: string;
   tls: TlsConfig;
 }

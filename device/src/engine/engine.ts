@@ -6,8 +6,21 @@ import type { TunnelStatus } from '@zavro/bridge/plugins/tunnel';
 import { formatHostPort, type Destination } from './address';
 import { ConfigError, readEngineConfig } from './configReader';
 import type { EngineConfig } from './configTypes';
-import { listenInbound, type InboundListener } from './mixedInbound';
-import { dialOutbound, RouteBlockedError, type DialContext, type Upstream } from './outbound';
+import { HandshakeGuard } from './handshakeGuard';
+import {
+  HANDSHAKE_TIMEOUT_MS,
+  listenInbound,
+  MAX_CLIENT_CONNECTIONS,
+  type InboundListener,
+} from './mixedInbound';
+import {
+  dialOutbound,
+  realityRefusal,
+  RESPONSE_HEADER_TIMEOUT_MS,
+  RouteBlockedError,
+  type DialContext,
+  type Upstream,
+} from './outbound';
 import type { ProxyContext } from './proxyContext';
 import { routeDestination } from './router';
 import { TrafficMeter, type TrafficReport } from './trafficMeter';
@@ -19,6 +32,12 @@ export interface EngineOptions {
   onTraffic?: (report: TrafficReport) => void;
   onLog?: (message: string) => void;
   trafficIntervalMs?: number;
+  /** A client that has not finished its proxy handshake by then is closed. */
+  handshakeTimeoutMs?: number;
+  /** Open client connections per inbound; at the cap the oldest unfinished handshake goes. */
+  maxClientConnections?: number;
+  /** How long a VLESS endpoint may take to send its response header. */
+  responseHeaderTimeoutMs?: number;
 }
 
 interface Running {
@@ -34,6 +53,7 @@ export class TunnelEngine {
   private running: Running | null = null;
   private lifecycle: Promise<void> = Promise.resolve();
   private trust: SecureContext | null = null;
+  private devTrust: SecureContext | null = null;
 
   constructor(private readonly options: EngineOptions = {}) {}
 
@@ -87,11 +107,29 @@ export class TunnelEngine {
     return this.trust;
   }
 
+  /** The dev world's CA alone, for outbounds that asked for Reality; null without one. */
+  private devOnlyContext(): SecureContext | null {
+    if (!this.devTrust && this.options.extraCaPem) {
+      this.devTrust = createSecureContext({ ca: [this.options.extraCaPem] });
+    }
+    return this.devTrust;
+  }
+
+  private readConfig(documentText: string): EngineConfig {
+    const config = readEngineConfig(documentText);
+    const hasDevCa = Boolean(this.options.extraCaPem);
+    for (const outbound of config.outbounds.values()) {
+      const refusal = outbound.type === 'vless' ? realityRefusal(outbound, hasDevCa) : null;
+      if (refusal !== null) throw new ConfigError(refusal);
+    }
+    return config;
+  }
+
   private async run(documentText: string): Promise<void> {
     this.setStatus('starting');
     let config: EngineConfig;
     try {
-      config = readEngineConfig(documentText);
+      config = this.readConfig(documentText);
     } catch (error) {
       const why = error instanceof ConfigError ? error.message : String(error);
       this.log(`cannot start: ${why}`);
@@ -147,9 +185,13 @@ export class TunnelEngine {
     const dial: DialContext = {
       family: running.config.dnsFamily,
       secureContext: this.secureContext(),
+      devOnlyContext: this.devOnlyContext(),
+      responseHeaderTimeoutMs: this.options.responseHeaderTimeoutMs ?? RESPONSE_HEADER_TIMEOUT_MS,
       sessions: new Map(),
     };
     return {
+      handshakes: new HandshakeGuard(this.options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS),
+      maxClientConnections: this.options.maxClientConnections ?? MAX_CLIENT_CONNECTIONS,
       track: (socket) => running.meter.track(socket),
       log: (line) => this.log(line),
       open: (dest) => this.open(running, dial, dest),

@@ -27,8 +27,11 @@ afterEach(async () => {
 
 afterAll(() => fixture.close());
 
+type Doc = { outbounds: { tls?: Record<string, unknown> }[] };
+
 async function runEngine(
   overrides: Partial<DocumentFields> = {},
+  edit: (doc: Doc) => void = () => undefined,
 ): Promise<{ recorder: RecordingEngine; port: number }> {
   const endpoint = fixture.world.vpn.endpoints[0];
   if (!endpoint) throw new Error('no endpoint');
@@ -42,6 +45,7 @@ async function runEngine(
     uuid: fixture.clientId,
     ...overrides,
   });
+  edit(doc as Doc);
   recorder.engine.start(JSON.stringify(doc));
   await recorder.until('started');
   return { recorder, port };
@@ -83,7 +87,9 @@ describe('endpoint faults seen through the engine', () => {
   it('rejects a server certificate that does not match unless insecure is set', async () => {
     const strict = await runEngine({ serverName: 'other.zavro.test' });
     expect(await getAbsolute(strict.port, probeUrl)).toMatch(/^HTTP\/1\.1 502 /);
-    const lax = await runEngine({ serverName: 'other.zavro.test', insecure: true });
+    const lax = await runEngine({ serverName: 'other.zavro.test', insecure: true }, (doc) => {
+      delete doc.outbounds[0]?.tls?.reality;
+    });
     expect(await getAbsolute(lax.port, probeUrl)).toMatch(/^HTTP\/1\.1 204 /);
   });
 });
@@ -116,7 +122,7 @@ describe('listening', () => {
 
   it('ends in "stopped" with the reason when the port is taken', async () => {
     const { port } = await runEngine();
-    const second = recordingEngine(null);
+    const second = recordingEngine(fixture.ca.caCertPem);
     engines.push(second);
     const endpoint = fixture.world.vpn.endpoints[0];
     const doc = tunnelDocument({

@@ -113,4 +113,29 @@ describe('the mixed inbound through the VLESS endpoint', () => {
     expect(reply.code).toBe(code);
     expect(fixture.world.vpn.endpoints[0]?.stats.tunnels).toBe(before);
   });
+
+  it.each(['127.1', '2130706433', '0x7f000001', '0177.0.0.01'])(
+    'reads the name %s as the private address it stands for, on every proxy side',
+    async (name) => {
+      const before = fixture.world.vpn.endpoints[0]?.stats.tunnels ?? 0;
+      const socks = await socks5Connect(proxyPort, name, localPort);
+      expect(socks.code).toBe(0);
+      const reading = readAll(socks.socket);
+      socks.socket.write('GET / HTTP/1.1\r\nHost: local\r\nConnection: close\r\n\r\n');
+      socks.socket.resume();
+      const answers = [
+        (await reading).toString('latin1'),
+        await getViaConnect(proxyPort, `${name}:${localPort}`, '/'),
+        await getAbsolute(proxyPort, `http://${name}:${localPort}/`),
+      ];
+      for (const answer of answers) expect(answer).toContain('local answer');
+      expect(fixture.world.vpn.endpoints[0]?.stats.tunnels).toBe(before);
+    },
+  );
+
+  it('refuses a SOCKS5 name made of numbers that is no address', async () => {
+    const reply = await socks5Connect(proxyPort, '127.0.0.256', 80);
+    reply.socket.destroy();
+    expect(reply.code).toBe(8);
+  });
 });

@@ -106,6 +106,11 @@ function plainReply(res: ServerResponse, status: number, text: string): void {
 }
 
 function handleRequest(ctx: ProxyContext, req: IncomingMessage, res: ServerResponse): void {
+  // The head is in; on a kept-alive connection the next one gets its own limit.
+  ctx.handshakes.end(req.socket);
+  res.once('finish', () => {
+    if (!req.socket.destroyed) ctx.handshakes.begin(req.socket);
+  });
   const target = absoluteTarget(req.url ?? '');
   if (!target) {
     plainReply(res, 400, 'this is a proxy: send absolute-form http:// requests or CONNECT');
@@ -151,12 +156,16 @@ function handleRequest(ctx: ProxyContext, req: IncomingMessage, res: ServerRespo
   );
 }
 
-/** An HTTP server that never listens: the mixed inbound hands it the sockets it recognises. */
+/**
+ * An HTTP server that never listens: the mixed inbound hands it the sockets it recognises. Its
+ * own header limits need a listening server, so the handshake guard keeps the time instead.
+ */
 export function createHttpProxy(ctx: ProxyContext): Server {
   const server = createServer({ keepAlive: true, requestTimeout: 60_000, headersTimeout: 30_000 });
-  server.on('connect', (req: IncomingMessage, socket: Socket, head: Buffer) =>
-    handleConnect(ctx, req, socket, head),
-  );
+  server.on('connect', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    ctx.handshakes.end(socket);
+    handleConnect(ctx, req, socket, head);
+  });
   server.on('request', (req: IncomingMessage, res: ServerResponse) => handleRequest(ctx, req, res));
   server.on('clientError', (error: Error, socket: Socket) => {
     ctx.log(`http: bad request from a client (${error.message})`);

@@ -6,8 +6,9 @@ import type { ProxyContext } from './proxyContext';
 import { serveSocks5 } from './socks5';
 
 const SOCKS5 = 0x05;
-/** A client that opens the port and says nothing is dropped after this long. */
-export const FIRST_BYTE_TIMEOUT_MS = 30_000;
+/** A client that has not finished its handshake (from its first byte on) after this is closed. */
+export const HANDSHAKE_TIMEOUT_MS = 30_000;
+export const MAX_CLIENT_CONNECTIONS = 4096;
 
 export interface InboundListener {
   server: Server;
@@ -23,9 +24,8 @@ function serveClient(
   ctx.track(socket);
   socket.setNoDelay(true);
   socket.on('error', () => socket.destroy());
-  const timer = setTimeout(() => socket.destroy(), FIRST_BYTE_TIMEOUT_MS);
+  ctx.handshakes.begin(socket);
   socket.once('data', (first: Buffer) => {
-    clearTimeout(timer);
     socket.pause();
     socket.unshift(first);
     const isSocks = first[0] === SOCKS5;
@@ -40,7 +40,6 @@ function serveClient(
       socket.destroy();
     }
   });
-  socket.once('close', () => clearTimeout(timer));
 }
 
 /** Listens exactly where the inbound says; resolves once connections are accepted. */
@@ -49,9 +48,26 @@ export async function listenInbound(
   ctx: ProxyContext,
 ): Promise<InboundListener> {
   const http = createHttpProxy(ctx);
-  const server = createServer({ allowHalfOpen: true, noDelay: true }, (socket) =>
-    serveClient(socket, inbound, ctx, http),
-  );
+  const clients = new Set<Socket>();
+  let capNoted = false;
+  const server = createServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
+    // At the cap a client still in its handshake makes room; streams already running do not.
+    if (clients.size >= ctx.maxClientConnections && !ctx.handshakes.closeOldest()) {
+      if (!capNoted) {
+        ctx.log(
+          `inbound "${inbound.tag}": ${ctx.maxClientConnections} connections are open; ` +
+            'new clients are turned away until some close',
+        );
+      }
+      capNoted = true;
+      socket.destroy();
+      return;
+    }
+    capNoted = false;
+    clients.add(socket);
+    socket.once('close', () => clients.delete(socket));
+    serveClient(socket, inbound, ctx, http);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen({ host: inbound.listen, port: inbound.port, exclusive: true }, () => {
@@ -66,6 +82,7 @@ export async function listenInbound(
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         http.closeAllConnections();
+        for (const socket of clients) socket.destroy();
       }),
   };
 }

@@ -7,6 +7,11 @@ import type { OutboundConfig, VlessOutboundConfig } from './configTypes';
 import { encodeVlessRequest, VlessResponseReader } from './vlessProtocol';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
+/**
+ * How long the VLESS response header may take. Endpoints may hold it back until the destination's
+ * first bytes, so it is generous; a stream whose endpoint never answers fails after it.
+ */
+export const RESPONSE_HEADER_TIMEOUT_MS = 30_000;
 
 export class RouteBlockedError extends Error {
   override name = 'RouteBlockedError';
@@ -23,8 +28,11 @@ export interface Upstream {
 
 export interface DialContext {
   family: 0 | 4 | 6;
-  /** Trust for the VLESS outbound's TLS (system roots plus any extra CA). */
+  /** Trust for a VLESS outbound's TLS: system roots plus any extra CA. */
   secureContext: SecureContext;
+  /** Trust for an outbound that asked for Reality: the dev world's CA alone. */
+  devOnlyContext: SecureContext | null;
+  responseHeaderTimeoutMs: number;
   /** Last TLS session per outbound tag, to resume handshakes. */
   sessions: Map<string, Buffer>;
 }
@@ -60,17 +68,27 @@ function whenConnected(socket: Socket, event: 'connect' | 'secureConnect'): Prom
   });
 }
 
-/** Consumes the VLESS response header from the first bytes, then leaves the rest in the socket. */
-export function readVlessResponse(socket: Socket): Promise<void> {
+/**
+ * Consumes the VLESS response header from the first bytes, then leaves the rest in the socket.
+ * Rejects, closing the socket, on a malformed header, an early close or no header in time.
+ */
+export function readVlessResponse(socket: Socket, timeoutMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const reader = new VlessResponseReader();
+    const timer = setTimeout(
+      () => finish(new Error(`no response header from the endpoint within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
     const finish = (error?: Error): void => {
+      clearTimeout(timer);
       socket.off('data', onData);
       socket.off('end', onEnd);
       socket.off('close', onEnd);
       socket.off('error', finish);
-      if (error) reject(error);
-      else resolve();
+      if (error) {
+        socket.destroy();
+        reject(error);
+      } else resolve();
     };
     const onEnd = (): void => finish(new Error('the endpoint closed before its response header'));
     const onData = (chunk: Buffer): void => {
@@ -93,11 +111,42 @@ export function readVlessResponse(socket: Socket): Promise<void> {
   });
 }
 
+/**
+ * Why an outbound that asked for Reality cannot run here, or null when it can: it runs as plain
+ * TLS only when its certificate is checked against the dev world's CA alone, so that its client
+ * id can reach nothing but a dev world endpoint.
+ */
+export function realityRefusal(outbound: VlessOutboundConfig, hasDevCa: boolean): string | null {
+  if (!outbound.tls.reality) return null;
+  const problem = !outbound.tls.enabled
+    ? 'TLS is off'
+    : outbound.tls.insecure
+      ? '"insecure" turns the certificate check off'
+      : !hasDevCa
+        ? 'no dev world CA is set on this device'
+        : null;
+  if (problem === null) return null;
+  return (
+    `outbound "${outbound.tag}": Reality is not available in the desktop engine (nor uTLS or ` +
+    'the Vision flow); it runs such an outbound only as plain TLS checked against the dev ' +
+    `world's CA alone, and ${problem}`
+  );
+}
+
+function trustFor(outbound: VlessOutboundConfig, ctx: DialContext): SecureContext {
+  if (!outbound.tls.reality) return ctx.secureContext;
+  const refusal = realityRefusal(outbound, ctx.devOnlyContext !== null);
+  // The engine does not start such an outbound; this only makes sure nothing falls back.
+  if (refusal !== null || !ctx.devOnlyContext) throw new RouteBlockedError(refusal ?? 'no CA');
+  return ctx.devOnlyContext;
+}
+
 async function dialVless(
   outbound: VlessOutboundConfig,
   dest: Destination,
   ctx: DialContext,
 ): Promise<Upstream> {
+  const trust = trustFor(outbound, ctx);
   const tcp = tcpConnect({
     host: outbound.server,
     port: outbound.serverPort,
@@ -113,7 +162,7 @@ async function dialVless(
       servername: sniName(outbound.tls.serverName),
       host: outbound.tls.serverName ?? outbound.server,
       rejectUnauthorized: !outbound.tls.insecure,
-      secureContext: ctx.secureContext,
+      secureContext: trust,
       session: ctx.sessions.get(outbound.tag),
     });
     tls.on('session', (session: Buffer) => ctx.sessions.set(outbound.tag, session));
@@ -125,8 +174,9 @@ async function dialVless(
   } else {
     await whenConnected(socket, 'connect');
   }
-  socket.write(encodeVlessRequest(outbound.id, outbound.flow, dest));
-  const ready = readVlessResponse(socket);
+  // No flow is announced: a peer that honours one would expect framing this engine never sends.
+  socket.write(encodeVlessRequest(outbound.id, '', dest));
+  const ready = readVlessResponse(socket, ctx.responseHeaderTimeoutMs);
   // A rejection that nobody awaits yet must not become an unhandled one.
   ready.catch(() => undefined);
   return { socket, ready };

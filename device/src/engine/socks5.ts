@@ -54,7 +54,6 @@ function readRequest(data: Buffer): Step<Destination> {
     addressEnd = 5 + length;
     if (data.length < addressEnd + 2) return { need: addressEnd + 2 };
     host = data.subarray(5, addressEnd).toString('latin1');
-    if (!isValidDomain(host)) throw new SocksError(reply.addressNotSupported, 'bad host name');
   } else if (type === 4) {
     addressEnd = 20;
     if (data.length < addressEnd + 2) return { need: addressEnd + 2 };
@@ -66,7 +65,11 @@ function readRequest(data: Buffer): Step<Destination> {
   }
   const port = data.readUInt16BE(addressEnd);
   if (port === 0) throw new SocksError(reply.addressNotSupported, 'port 0');
-  return { value: destination(host, port), used: addressEnd + 2 };
+  // A name made of numbers becomes the address it stands for, as on the HTTP side.
+  const dest = destination(host, port);
+  if (dest.kind === 'domain' && !isValidDomain(dest.host))
+    throw new SocksError(reply.addressNotSupported, 'bad host name');
+  return { value: dest, used: addressEnd + 2 };
 }
 
 function replyPacket(code: number): Buffer {
@@ -108,6 +111,7 @@ export function serveSocks5(client: Socket, ctx: ProxyContext): void {
       }
       client.off('data', onData);
       client.pause();
+      ctx.handshakes.end(client);
       const rest = held.subarray(request.used);
       if (rest.length > 0) client.unshift(rest);
       held = Buffer.alloc(0);

@@ -20,6 +20,8 @@ export type AppRoute =
   | { readonly name: 'FAQScreen' }
   | { readonly name: 'PrivacyPolicyScreen' }
   | { readonly name: 'Terms' }
-  | { readonly name: 'BottomNavBar' };
+  | { readonly name: 'BottomNavBar' }
+  | { readonly name: 'KillSwitchUnsupportedDialog' }
+  | { readonly name: 'KillSwitchInstructionsDialog' };
 
 export type AppRouteName = AppRoute['name'];

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   answerWith,
-  FakeSockets,
   inTurn,
   silent,
   streamBytes,
   type FakeBehaviour,
+  type FakeSockets,
 } from '../../platform/sockets/fake';
-import { sockets } from '../../platform/sockets/index';
 import { appSettings, type ProbeTarget } from '../../settings/appSettings';
-import { captureDevLog } from '../log/devLog';
-import { ConnectionProbe, DEFAULT_PROXY, _Fetch, ProbeResult } from './connectionProbe';
+import { appUnderTest, resetAppUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
+import { ConnectionProbe, _Fetch, ProbeResult } from './connectionProbe';
 
 const { reachabilityTargets: reach, downloadTargets: downloads } = appSettings().tunnel;
 function target(list: readonly ProbeTarget[], index: number): ProbeTarget {
@@ -27,9 +26,9 @@ const thirdDownload = target(downloads, 2);
 const refuse: FakeBehaviour = { kind: 'refuse' };
 const hang: FakeBehaviour = { kind: 'hang' };
 
+let app: AppUnderTest;
 let fake: FakeSockets;
-let log: ReturnType<typeof captureDevLog>;
-const logged = () => log.lines.map((line) => line.message);
+const logged = () => app.logged();
 const requestLines = () =>
   fake.connects.map((_, i) => fake.requests[i]?.split('\r\n')[0] ?? '(nothing written)');
 /** The target host of each connection's request. */
@@ -47,13 +46,11 @@ async function timed<T>(step: () => Promise<T>): Promise<{ value: T; ms: number 
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = new FakeSockets();
-  sockets.set(fake);
-  ConnectionProbe.proxy = DEFAULT_PROXY;
-  log = captureDevLog();
+  app = appUnderTest();
+  fake = app.sockets;
 });
 afterEach(() => {
-  log.stop();
+  resetAppUnderTest();
   vi.useRealTimers();
   expect(fake.openCount).toBe(0);
 });

@@ -2,7 +2,8 @@ import { sockets } from '../../platform/sockets/index';
 import { TcpConnection } from '../../platform/sockets/tcpConnection';
 import { appSettings, type ProbeTarget } from '../../settings/appSettings';
 import { devLog } from '../log/devLog';
-import { asciiBytes, describeError, firstLine, withProbeLimit } from './probeIo';
+import { errorText } from '../log/errorText';
+import { asciiBytes, firstLine, withProbeLimit } from './probeIo';
 
 export const ProbeResult = { works: 'works', dead: 'dead', unknown: 'unknown' } as const;
 export type ProbeResult = (typeof ProbeResult)[keyof typeof ProbeResult];
@@ -120,7 +121,7 @@ export class ConnectionProbe {
       devLog(`Probe: ${target.host} answered "${statusLine}"`);
       return false;
     } catch (error) {
-      devLog(`Probe: no answer from ${target.host}: ${describeError(error)}`);
+      devLog(`Probe: no answer from ${target.host}: ${errorText(error)}`);
       return false;
     } finally {
       connection.destroy();

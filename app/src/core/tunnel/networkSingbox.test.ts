@@ -1,34 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
-import { keyValueStore } from '../../platform/keyValue/index';
-import { FakeTunnel } from '../../platform/tunnel/fake';
-import { captureDevLog } from '../log/devLog';
-import { MethodChannelSingboxBridge } from './methodChannelSingboxBridge';
+import type { FakeTunnel } from '../../platform/tunnel/fake';
+import { appUnderTest, resetAppUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
 import { NetworkSingbox } from './networkSingbox';
-import { SingboxBridgePlatform } from './singboxBridgePlatform';
 
 const START_SEQUENCE = ['setPerAppProxyList', 'setPerAppProxyMode', 'saveConfig', 'startVPN'];
 
+let app: AppUnderTest;
 let channels: FakeTunnel;
 let service: NetworkSingbox;
-let log: ReturnType<typeof captureDevLog>;
-let store: ReturnType<typeof createFakeKeyValueStore>['store'];
+let store: AppUnderTest['keyValue'];
 
-const logged = () => log.lines.map((line) => line.message);
+const logged = () => app.logged();
 const afterMs = <T>(ms: number, value: T) =>
   new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 
 beforeEach(() => {
   vi.useFakeTimers();
-  channels = new FakeTunnel();
-  SingboxBridgePlatform.instance = new MethodChannelSingboxBridge('ns', channels);
-  store = createFakeKeyValueStore().store;
-  keyValueStore.set(store);
-  log = captureDevLog();
+  app = appUnderTest();
+  channels = app.tunnel;
+  store = app.keyValue;
   service = NetworkSingbox._internal();
 });
 afterEach(() => {
-  log.stop();
+  resetAppUnderTest();
   vi.useRealTimers();
 });
 
@@ -105,9 +99,7 @@ describe('connect', () => {
   });
 
   it('fails in the same way when the stored app list cannot be read', async () => {
-    const { store: broken, storage } = createFakeKeyValueStore();
-    storage.failWith = new Error('storage gone');
-    keyValueStore.set(broken);
+    app.storage.failWith = new Error('storage gone');
     await expect(service.connect('{}')).rejects.toThrow('storage gone');
     expect(service.connectInFlight).toBe(false);
     expect(channels.calls).toEqual([]);
@@ -160,7 +152,14 @@ it('passes the status through, and "Stopped" when the native side answers nothin
   expect((await service.getVPNStatus()).toLowerCase()).toBe('stopped');
 });
 
-it('is one shared service', () => {
-  expect(NetworkSingbox.instance).toBe(NetworkSingbox.instance);
-  expect(NetworkSingbox.instance).not.toBe(service);
+it('is one shared service, so a connect from anywhere drops another one under way', async () => {
+  let finishSave: (ok: boolean) => void = () => undefined;
+  channels.answer('saveConfig', () => new Promise((resolve) => (finishSave = resolve)));
+  const first = NetworkSingbox.instance.connect('{}');
+  await vi.advanceTimersByTimeAsync(0);
+  await NetworkSingbox.instance.connect('{}');
+  finishSave(true);
+  await first;
+  expect(channels.methodsCalled()).toEqual(START_SEQUENCE);
+  expect(logged()).toContain('Connection already in progress, ignoring...');
 });

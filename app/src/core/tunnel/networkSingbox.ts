@@ -29,6 +29,11 @@ export class NetworkSingbox {
     return (NetworkSingbox.shared ??= NetworkSingbox._internal());
   }
 
+  /** Forgets the shared service, as a fresh start would (tests). */
+  static _resetForNewProcess(): void {
+    NetworkSingbox.shared = null;
+  }
+
   /** Makes an unshared service; the app goes through `instance`. */
   static _internal(): NetworkSingbox {
     return new NetworkSingbox();

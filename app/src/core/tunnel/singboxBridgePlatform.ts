@@ -19,6 +19,11 @@ export abstract class SingboxBridgePlatform {
     SingboxBridgePlatform.current = next;
   }
 
+  /** Forgets the instance; the next use makes the default one again (tests). */
+  static _resetForNewProcess(): void {
+    SingboxBridgePlatform.current = null;
+  }
+
   abstract startVPN(): Promise<boolean>;
   abstract stopVPN(): Promise<boolean>;
   abstract getVPNStatus(): Promise<string>;

@@ -2,7 +2,7 @@
 // Google token service, reached through the device host's HTTP plugin.
 import { isRecord } from '@zavro/bridge/validate';
 import type { HttpPlugin } from '../http/definitions';
-import { base64ToBytes, bytesToBase64 } from '../sockets/base64';
+import { base64ToBytes, bytesToBase64 } from '../base64';
 
 export interface GoogleTestAccount {
   sub: string;

@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../base64';
 import type { PluginListenerHandle } from '../pluginApi';
 import type {
   ConnectOptions,

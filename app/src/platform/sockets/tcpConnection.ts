@@ -1,7 +1,7 @@
 import { socketEventReaders } from '@zavro/bridge/plugins/sockets';
 import type { EventName, EventPayload } from '@zavro/bridge/schema';
 import { listenToEvent } from '../pluginApi';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../base64';
 import type { SocketsPlugin } from './definitions';
 
 export interface ConnectionListener {

@@ -1,4 +1,12 @@
-import { CircleAlert, CircleCheck, Info, TriangleAlert, type LucideIcon } from 'lucide-react';
+import {
+  ArrowLeftRight,
+  CircleAlert,
+  CircleCheck,
+  Info,
+  TriangleAlert,
+  WifiOff,
+  type LucideIcon,
+} from 'lucide-react';
 import type { MessageIcon } from '../../core/screen/screenContext';
 import type { Messenger } from './messenger';
 import { useHolder } from './useHolder';
@@ -9,6 +17,8 @@ const icons: Record<MessageIcon, LucideIcon> = {
   error: CircleAlert,
   warning: TriangleAlert,
   info: Info,
+  swap: ArrowLeftRight,
+  noWifi: WifiOff,
 };
 
 /** The floating message card of `showCustomSnackBar`; a new card replaces the one showing. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingAccountFlows } from '../../testing/recordingAccountFlows';
-import { screenHarness, type ScreenHarness } from '../../testing/screenHarness';
+import { RecordingAccountFlows } from '../../../testing/recordingAccountFlows';
+import { screenHarness, type ScreenHarness } from '../../../testing/screenHarness';
 
 let harness: ScreenHarness | undefined;
 let flows: RecordingAccountFlows;

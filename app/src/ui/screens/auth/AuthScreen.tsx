@@ -46,7 +46,7 @@ export function AuthScreen({ initialTab = 0 }: { initialTab?: Tab }) {
   const [loginErrors, setLoginErrors] = useState<FormErrors>(noErrors);
   const [signupErrors, setSignupErrors] = useState<FormErrors>(noErrors);
   const [requestRunning, setRequestRunning] = useState(false);
-  const busy = requestRunning || (flows?.isLoading ?? false);
+  const busy = requestRunning || flows.isLoading;
 
   const plainBar = (text: string) =>
     showCustomSnackBar(context, 'error', '', text, MessageColors.failure);
@@ -59,7 +59,7 @@ export function AuthScreen({ initialTab = 0 }: { initialTab?: Tab }) {
       password: validatePassword(password),
     };
     setLoginErrors(errors);
-    if (errors.email || errors.password || !flows) return;
+    if (errors.email || errors.password) return;
     setRequestRunning(true);
     setEditableText(flows.emailController, email);
     setEditableText(flows.passwordController, password);
@@ -78,7 +78,6 @@ export function AuthScreen({ initialTab = 0 }: { initialTab?: Tab }) {
     if (errors.email || errors.password || errors.confirmation) return;
     if (!termsAccepted) return plainBar('Please agree to Terms of Service and Privacy Policy');
     if (password !== confirmation) return plainBar('Passwords do not match');
-    if (!flows) return;
     setRequestRunning(true);
     setEditableText(flows.emailController, email);
     setEditableText(flows.passwordController, password);

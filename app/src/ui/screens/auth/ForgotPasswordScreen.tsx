@@ -17,11 +17,10 @@ export function ForgotPasswordScreen() {
   const flows = useAccountFlows();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [error, setError] = useState<string | null>(null);
-  const busy = flows?.isLoading ?? false;
-  const email = flows?.emailController.text ?? '';
+  const busy = flows.isLoading;
+  const email = flows.emailController.text;
 
   useEffect(() => {
-    if (!flows) return;
     // Right after closing, the address typed for the reset is forgotten.
     return () => {
       setTimeout(() => {
@@ -37,7 +36,7 @@ export function ForgotPasswordScreen() {
   const onSubmit = () => {
     const problem = validateResetEmail(email);
     setError(problem === null ? null : tr(problem));
-    if (problem === null) void flows?.forgotPassword(context);
+    if (problem === null) void flows.forgotPassword(context);
   };
 
   return (
@@ -61,7 +60,6 @@ export function ForgotPasswordScreen() {
             hint={tr('email')}
             value={email}
             onChange={(value) => {
-              if (!flows) return;
               setEditableText(flows.emailController, value);
               redraw();
             }}

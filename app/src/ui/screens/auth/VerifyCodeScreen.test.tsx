@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingAccountFlows } from '../../testing/recordingAccountFlows';
-import { screenHarness, type ScreenHarness } from '../../testing/screenHarness';
+import { RecordingAccountFlows } from '../../../testing/recordingAccountFlows';
+import { screenHarness, type ScreenHarness } from '../../../testing/screenHarness';
 import { VerifyCodeScreen } from './VerifyCodeScreen';
 
 let harness: ScreenHarness | undefined;

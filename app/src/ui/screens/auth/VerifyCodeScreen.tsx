@@ -53,7 +53,7 @@ export function VerifyCodeScreen({ email }: { email: string }) {
   const [code, setCode] = useState('');
   const [secondsLeft, restartCooldown] = useCooldown();
   const field = useRef<HTMLInputElement>(null);
-  const loading = flows?.isLoading ?? false;
+  const loading = flows.isLoading;
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => field.current?.focus());
@@ -62,7 +62,7 @@ export function VerifyCodeScreen({ email }: { email: string }) {
 
   const submit = async (typed: string) => {
     const trimmed = typed.trim();
-    if (trimmed.length !== 6 || !flows) return;
+    if (trimmed.length !== 6) return;
     removeFocus();
     const verified = await flows.verifyEmailCode(context, email, trimmed);
     if (!context.mounted) return;
@@ -79,7 +79,7 @@ export function VerifyCodeScreen({ email }: { email: string }) {
   };
 
   const resend = async () => {
-    if (secondsLeft !== 0 || !flows) return;
+    if (secondsLeft !== 0) return;
     await flows.resendVerificationCode(context, email);
     if (!context.mounted) return;
     setCode('');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { screenHarness, type ScreenHarness } from '../../testing/screenHarness';
+import { screenHarness, type ScreenHarness } from '../../../testing/screenHarness';
 
 let harness: ScreenHarness | undefined;
 afterEach(() => {

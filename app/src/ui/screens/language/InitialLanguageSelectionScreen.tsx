@@ -2,13 +2,12 @@ import { Check } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { tr } from '../../../core/i18n/tr';
 import { MessageColors, showCustomSnackBar } from '../../../core/screen/messages';
-import { keyValueStore } from '../../../platform/keyValue/index';
+import { storeLanguageSelected } from '../../../core/consent/firstRun';
 import { AppBackground } from '../../elements/AppBackground';
 import { Spinner } from '../../elements/Spinner';
 import { useHolders } from '../../root/holders';
 import { useScreenContext } from '../../root/screenContext';
 import { useHolder } from '../../root/useHolder';
-import { LANGUAGE_SELECTED_KEY } from '../splash/splashRoute';
 import '../entry.css';
 
 interface Props {
@@ -36,7 +35,7 @@ export function InitialLanguageSelectionScreen({ onLanguageSelected }: Props) {
     if (selectedCode === '') return;
     setBusy(true);
     try {
-      await keyValueStore.get().setBool(LANGUAGE_SELECTED_KEY, true);
+      await storeLanguageSelected();
       onLanguageSelected(selectedCode);
       if (context.mounted) {
         // Opened over another screen: return there; on a first start go on to consent.

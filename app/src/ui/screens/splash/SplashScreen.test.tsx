@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screenHarness, type ScreenHarness } from '../../testing/screenHarness';
+import { screenHarness, type ScreenHarness } from '../../../testing/screenHarness';
 import { SplashScreen } from './SplashScreen';
 
 let harness: ScreenHarness | undefined;

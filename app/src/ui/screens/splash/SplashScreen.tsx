@@ -44,9 +44,9 @@ export function SplashScreen() {
   const [statusIndex, setStatusIndex] = useState(0);
 
   useEffect(() => {
-    // The first lookup creates the VPN holder. Its `init` (tunnel status and traffic events,
-    // the running connection's timer) starts here once the connection side provides it.
-    void holders.vpnProvide;
+    // The first lookup creates the VPN holder; it starts listening to the tunnel's status and
+    // traffic events and restores a running connection's timer.
+    holders.vpnProvide.init();
     preloadEntryScreens();
     const statusTimer = setInterval(() => {
       if (context.mounted) setStatusIndex((index) => (index + 1) % statusKeys.length);

@@ -3,16 +3,34 @@ import type { VpnProvide } from '../../../core/vpn/vpnProvide';
 import { startupTask } from './startupTask';
 
 /**
- * The start-up tasks run at once under `startupTask` and are all waited for; the option loaders
- * then start without being waited for, and the usable-server check runs last.
- *
- * Restored here as their operations exist on the VPN holder: the catalogue ("servers"), the user
- * record ("user"), the favourites ("favorites") and the stored selection ("selectedServer"), the
- * option loaders and `ensureUsableServerSelected`. An operation that does not exist yet is left
- * out rather than imitated.
+ * The four start-up tasks run at once, each under `startupTask`, and are all waited for; the
+ * option loaders then start in order without being waited for (a failure is logged the same
+ * way), and the usable-server check runs last.
  */
 export async function runSignedInStartup(vpn: VpnProvide): Promise<void> {
-  const tasks: [string, Promise<unknown>][] = [];
-  void vpn;
-  await Promise.all(tasks.map(([name, operation]) => startupTask(name, operation)));
+  await Promise.all([
+    startupTask('servers', vpn.getServersPlease()),
+    startupTask('user', vpn.getUser()),
+    startupTask('favorites', vpn.loadFavoriteServers()),
+    startupTask('selectedServer', vpn.loadSelectedServerIndex()),
+  ]);
+  const optionLoaders: [string, () => Promise<void>][] = [
+    ['protocol', vpn.lProtocolFromStorage],
+    ['autoConnect', vpn.myAutoConnect],
+    ['killSwitch', vpn.loadKillSwitchState],
+    ['adBlocker', vpn.loadAdBlocker],
+    ['splitTunnelApps', vpn.loadSplitTunnelApps],
+    ['dnsLeakProtection', vpn.loadDnsLeakProtection],
+  ];
+  for (const [name, load] of optionLoaders) void startupTask(name, call(load));
+  await vpn.ensureUsableServerSelected();
+}
+
+/** Runs an operation so that even a synchronous throw becomes a failed promise. */
+function call(operation: () => Promise<void>): Promise<void> {
+  try {
+    return operation();
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }

@@ -2,11 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthProvide } from '../../../core/account/authProvide';
 import { captureDevLog } from '../../../core/log/devLog';
 import { VpnProvide } from '../../../core/vpn/vpnProvide';
-import { createFakeKeyValueStore } from '../../../platform/keyValue/fake';
-import { keyValueStore } from '../../../platform/keyValue/index';
-import { preferredLocales } from '../../../platform/locale/index';
-import { FakeSecureStorage } from '../../../platform/secureStorage/fake';
-import { secureStorage } from '../../../platform/secureStorage/index';
+import { appUnderTest, type AppUnderTest } from '../../../testing/appUnderTest';
 import { recordingScreenContext } from '../../../testing/recordingScreenContext';
 import { navigateToNextScreen, SPLASH_EXIT_DELAY_MS } from './splashRoute';
 import { startupTask } from './startupTask';
@@ -29,25 +25,21 @@ const rows: Row[] = [
   { consent: true, locales: ['de-DE'], next: 'WelcomeScreen' },
 ];
 
-let secure: FakeSecureStorage;
-let store: ReturnType<typeof createFakeKeyValueStore>['store'];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  ({ store } = createFakeKeyValueStore());
-  keyValueStore.set(store);
-  secure = new FakeSecureStorage();
-  secureStorage.set(secure);
+let app: AppUnderTest | undefined;
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  app?.reset();
 });
-afterEach(() => vi.useRealTimers());
 
 async function arrange(row: Row) {
+  app = appUnderTest({ locales: row.locales, captureLog: true });
+  const store = app.keyValue;
   if (row.consent !== undefined) await store.setBool('user_consent', row.consent);
   if (row.languageSelected !== undefined) {
     await store.setBool('language_selected', row.languageSelected);
   }
-  if (row.token !== undefined) secure.values.set('token', row.token);
-  preferredLocales.set({ read: () => row.locales });
+  if (row.token !== undefined) await app.secureStorage.write({ key: 'token', value: row.token });
   const context = recordingScreenContext([{ name: 'SplashScreen' }]);
   const holders = { vpnProvide: new VpnProvide(), authProvide: new AuthProvide() };
   return { context, holders };
@@ -72,7 +64,7 @@ describe('where the splash screen goes', () => {
       token: 't',
       next: '',
     });
-    await store.setBool('isGuest', true);
+    await app?.keyValue.setBool('isGuest', true);
     const done = navigateToNextScreen(context, holders);
     await vi.runAllTimersAsync();
     await done;

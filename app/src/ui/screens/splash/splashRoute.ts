@@ -5,12 +5,9 @@ import { LanguageProvider } from '../../../core/i18n/languageProvider';
 import type { AppRoute } from '../../../core/screen/appRoute';
 import type { ScreenContext } from '../../../core/screen/screenContext';
 import type { VpnProvide } from '../../../core/vpn/vpnProvide';
-import { keyValueStore } from '../../../platform/keyValue/index';
+import { readStoredGuest } from '../../../core/account/sessionStore';
+import { readConsentGiven, readLanguageSelected } from '../../../core/consent/firstRun';
 import { runSignedInStartup } from './signedInStartup';
-
-export const USER_CONSENT_KEY = 'user_consent';
-export const LANGUAGE_SELECTED_KEY = 'language_selected';
-export const IS_GUEST_KEY = 'isGuest';
 
 /** Pause between the decision and the replacement. */
 export const SPLASH_EXIT_DELAY_MS = 500;
@@ -51,10 +48,9 @@ export async function navigateToNextScreen(
   context: ScreenContext,
   holders: SplashHolders,
 ): Promise<void> {
-  const store = keyValueStore.get();
   const first = firstRunRoute({
-    consentGiven: (await store.getBool(USER_CONSENT_KEY)) === true,
-    languageSelected: (await store.getBool(LANGUAGE_SELECTED_KEY)) === true,
+    consentGiven: await readConsentGiven(),
+    languageSelected: await readLanguageSelected(),
     phoneLanguageSupported: () =>
       LanguageProvider.phoneLanguageSupported(LanguageProvider.phoneLocales()),
   });
@@ -66,7 +62,7 @@ export async function navigateToNextScreen(
   }
 
   const token = await readSessionToken();
-  const isGuest = (await store.getBool(IS_GUEST_KEY)) ?? false;
+  const isGuest = await readStoredGuest();
   holders.authProvide.setGuest(isGuest);
   const signedIn = isSignedIn(token);
   if (signedIn && context.mounted) {

@@ -2,21 +2,20 @@ import { Check, ShieldCheck } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { consentPoints, consentText } from '../../../core/consent/consentTexts';
 import { MessageColors, showCustomSnackBar } from '../../../core/screen/messages';
-import { keyValueStore } from '../../../platform/keyValue/index';
+import { readConsentGiven, storeConsent } from '../../../core/consent/firstRun';
 import { AppBackground } from '../../elements/AppBackground';
 import { LanguageButton } from '../../elements/LanguageButton';
 import { Spinner } from '../../elements/Spinner';
 import { useHolders } from '../../root/holders';
 import { useScreenContext } from '../../root/screenContext';
 import { useHolder } from '../../root/useHolder';
-import { USER_CONSENT_KEY } from '../splash/splashRoute';
 import '../entry.css';
 
 const WELCOME_DELAY_MS = 500;
 
 /** Whether the user accepted the consent texts on this device before. */
-export async function checkPreviousConsent(): Promise<boolean> {
-  return (await keyValueStore.get().getBool(USER_CONSENT_KEY)) === true;
+export function checkPreviousConsent(): Promise<boolean> {
+  return readConsentGiven();
 }
 
 export function UserConsentScreen() {
@@ -40,7 +39,7 @@ export function UserConsentScreen() {
   const onContinue = async () => {
     if (!agreed) return;
     try {
-      await keyValueStore.get().setBool(USER_CONSENT_KEY, true);
+      await storeConsent();
       if (context.mounted) {
         const welcome = text('Welcome to ZavroVPN! \u{1F6E1}\uFE0F');
         showCustomSnackBar(context, 'success', '', welcome, '#FF6600');

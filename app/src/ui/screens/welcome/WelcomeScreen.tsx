@@ -67,12 +67,12 @@ export function WelcomeScreen() {
     devLog(`Selected option: ${option}`);
     setSelected(option);
     if (option === 0) await context.navigator.push({ name: 'AuthScreen', initialTab: 0 });
-    else if (option === 1) await flows?.googleSignIn(context);
+    else if (option === 1) await flows.googleSignIn(context);
   };
 
   const continueAsGuest = () => {
     setSelected(3);
-    void flows?.guestlogin(context);
+    void flows.guestlogin(context);
   };
 
   return (
@@ -105,7 +105,7 @@ export function WelcomeScreen() {
           <WelcomeOptionButton
             selected={selected === 1}
             glow
-            busy={flows?.isGoogleLoading ?? false}
+            busy={flows.isGoogleLoading}
             disabledWhileBusy
             icon={<img src="assets/google (2).png" width={24} height={24} alt="" />}
             label={tr('continue_with_google')}
@@ -114,7 +114,7 @@ export function WelcomeScreen() {
           <WelcomeOptionButton
             selected={selected === 3}
             glow={false}
-            busy={flows?.isGuestLoading ?? false}
+            busy={flows.isGuestLoading}
             disabledWhileBusy={false}
             icon={<UserRound size={22} aria-hidden />}
             label={tr('continue_as_guest')}

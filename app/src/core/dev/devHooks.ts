@@ -1,5 +1,5 @@
-import type { AppRoute } from '../core/screen/appRoute';
-import { secureStorage } from './secureStorage/index';
+import { secureStorage } from '../../platform/secureStorage/index';
+import type { AppRoute } from '../screen/appRoute';
 
 export interface DevHooks {
   secureStorage: {

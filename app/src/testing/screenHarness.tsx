@@ -2,19 +2,19 @@
 // real language holder with the shipped texts and fake platform stores.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { AppRoute } from '../../core/screen/appRoute';
-import { setTranslationSource } from '../../core/i18n/tr';
-import { languageWorld, type LanguageWorldOptions } from '../../core/i18n/languageTesting';
-import { FakeSecureStorage } from '../../platform/secureStorage/fake';
-import { secureStorage } from '../../platform/secureStorage/index';
-import { HoldersProvider } from '../root/holders';
-import { MessageHost } from '../root/MessageHost';
-import { Messenger } from '../root/messenger';
-import { AppNavigator, type RouteBuilder } from '../root/navigator';
-import { NavigatorView } from '../root/NavigatorView';
-import { routeTable } from '../root/routeTable';
-import { AccountFlowsContext } from '../screens/auth/useAccountFlows';
-import type { AccountFlows } from '../screens/auth/accountFlows';
+import type { AppRoute } from '../core/screen/appRoute';
+import { setTranslationSource } from '../core/i18n/tr';
+import { languageWorld, type LanguageWorldOptions } from './languageWorld';
+import { FakeSecureStorage } from '../platform/secureStorage/fake';
+import { secureStorage } from '../platform/secureStorage/index';
+import { HoldersProvider } from '../ui/root/holders';
+import { MessageHost } from '../ui/root/MessageHost';
+import { Messenger } from '../ui/root/messenger';
+import { AppNavigator, type RouteBuilder } from '../ui/root/navigator';
+import { NavigatorView } from '../ui/root/NavigatorView';
+import { routeTable } from '../ui/root/routeTable';
+import { AccountFlowsContext } from '../ui/screens/auth/useAccountFlows';
+import type { AccountFlows } from '../ui/screens/auth/accountFlows';
 
 export interface ScreenHarnessOptions extends LanguageWorldOptions {
   flows?: AccountFlows | null;

@@ -1,8 +1,8 @@
 // Test support: the sign-in screens' view of the account holder, recording every call. Each flow
 // waits for the test to settle it, so busy states and screens left meanwhile can be checked.
-import type { ScreenContext } from '../../core/screen/screenContext';
-import { ChangeNotifier } from '../../core/state/changeNotifier';
-import type { AccountFlows, EditableText } from '../screens/auth/accountFlows';
+import type { ScreenContext } from '../core/screen/screenContext';
+import { ChangeNotifier } from '../core/state/changeNotifier';
+import type { AccountFlows, EditableText } from '../ui/screens/auth/accountFlows';
 
 export interface FlowCall {
   name: string;
