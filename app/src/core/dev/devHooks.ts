@@ -1,4 +1,5 @@
 import { secureStorage } from '../../platform/secureStorage/index';
+import type { AppRoute } from '../screen/appRoute';
 
 export interface DevHooks {
   secureStorage: {
@@ -7,6 +8,8 @@ export interface DevHooks {
   };
   /** Opens a named route on top of the stack. */
   pushNamed?: (name: string) => void;
+  /** Opens one of the app's screens on top of the stack, as a screen of the app would. */
+  pushRoute?: (route: AppRoute) => void;
   changeLanguage?: (code: string) => Promise<boolean>;
 }
 
