@@ -6,6 +6,15 @@ export interface AppSettings {
   build: 'devworld' | 'production';
   tunnel: TunnelSettings;
   backend: BackendSettings;
+  links: LinkSettings;
+}
+
+/** The outside pages the settings footer opens. */
+export interface LinkSettings {
+  /** The service's web site, no trailing slash; its "/privacy" and "/terms" pages are linked. */
+  website: string;
+  instagram: string;
+  x: string;
 }
 
 export interface BackendSettings {

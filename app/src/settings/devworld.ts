@@ -24,4 +24,10 @@ export const devworldSettings: AppSettings = {
     dohAddresses: doh.addresses,
     dohPort: ports.doh,
   },
+  // Outside pages stay on the dev world's own site.
+  links: {
+    website: `https://${backendHosts[0]?.name}:${ports.backend}`,
+    instagram: `https://${backendHosts[0]?.name}:${ports.backend}/social/instagram`,
+    x: `https://${backendHosts[0]?.name}:${ports.backend}/social/x`,
+  },
 };

@@ -34,4 +34,9 @@ export const productionSettings: AppSettings = {
     dohAddresses: ['1.1.1.1', '1.0.0.1', '104.16.248.249', '104.16.249.249'],
     dohPort: 443,
   },
+  links: {
+    website: 'https://zavrovpn.com',
+    instagram: 'https://www.instagram.com/zavrovpn',
+    x: 'https://x.com/zavrovpn',
+  },
 };

@@ -1,5 +1,4 @@
 import type { RouteTable } from './navigator';
-import { HomeRoute } from './routes';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import {
   AuthScreen,
@@ -13,6 +12,11 @@ import {
   VerifyCodeScreen,
   WelcomeScreen,
 } from './lazyScreens';
+import {
+  BottomNavBarOnDemand,
+  KillSwitchInstructionsOnDemand,
+  KillSwitchUnsupportedOnDemand,
+} from '../screens/bottomnavbar/shellScreens';
 
 /** The screen each named route of core shows. */
 export const routeTable: RouteTable = {
@@ -62,5 +66,19 @@ export const routeTable: RouteTable = {
       <Terms />
     </Loading>
   ),
-  BottomNavBar: () => () => <HomeRoute />,
+  BottomNavBar: () => () => (
+    <Loading>
+      <BottomNavBarOnDemand />
+    </Loading>
+  ),
+  KillSwitchUnsupportedDialog: () => () => (
+    <Loading>
+      <KillSwitchUnsupportedOnDemand />
+    </Loading>
+  ),
+  KillSwitchInstructionsDialog: () => () => (
+    <Loading>
+      <KillSwitchInstructionsOnDemand />
+    </Loading>
+  ),
 };

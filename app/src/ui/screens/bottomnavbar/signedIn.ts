@@ -1,0 +1,5 @@
+export { BottomNavBar } from './BottomNavBar';
+export {
+  KillSwitchInstructionsDialog,
+  KillSwitchUnsupportedDialog,
+} from '../setting/KillSwitchDialogs';
