@@ -14,6 +14,8 @@ export function control(journey: Journey): ControlClient {
 export async function signInAsGuest(page: Page): Promise<void> {
   await storeValue(page, 'user_consent', true);
   await storeValue(page, 'language_selected', true);
+  // The device host keeps its secure store across phones: start without a session.
+  await page.evaluate(() => window.zavroDev?.secureStorage.write('token', ''));
   await page.reload();
   await expect.poll(() => topRoute(page), { timeout: SPLASH_MS + 6000 }).toBe('WelcomeScreen');
   await page.locator('.welcome-option').last().click();
@@ -42,4 +44,35 @@ export function tab(page: Page, index: 0 | 1 | 2): Promise<void> {
 
 export function duration(page: Page): Promise<string | null> {
   return page.locator('.home-duration').textContent();
+}
+
+/** Elements of the top route sticking out past the phone's left or right edge. */
+export function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const route = [...document.querySelectorAll('.route:not([hidden])')].at(-1);
+    if (!route) return [];
+    return [...route.querySelectorAll('*')]
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && (box.right > width + 1 || box.left < -1);
+      })
+      .filter((el) => !el.closest('[aria-hidden="true"], .servers-chips, .servers-list'))
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className}`);
+  });
+}
+
+/** Counts the page's tunnel starts as its developer log reports them. */
+export function countTunnelStarts(page: Page): () => number {
+  let starts = 0;
+  page.on('console', (message) => {
+    if (message.text().startsWith('Starting Singbox connection')) starts++;
+  });
+  return () => starts;
+}
+
+/** The text of the message card showing, or null. */
+export async function messageCard(page: Page): Promise<string | null> {
+  const card = page.locator('.message-card');
+  return (await card.count()) > 0 ? card.textContent() : null;
 }
