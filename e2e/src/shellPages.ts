@@ -1,10 +1,26 @@
 // The signed-in journeys: a phone that has given consent signs in as a guest and lands in the
 // navigation shell; helpers read what the home screen shows.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { controlClient, type ControlClient } from '../../app/src/testing/devWorldControl';
 import { SPLASH_MS, storeValue, topRoute } from './entryPages';
 import type { Journey } from './harness';
+
+/** Polls until `read` gives `wanted`; fails with the last value seen (works outside tests too). */
+export async function waitFor<T>(
+  what: string,
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  timeout: number,
+): Promise<T> {
+  const until = Date.now() + timeout;
+  let last: T = await read();
+  while (!accept(last)) {
+    if (Date.now() > until) throw new Error(`${what}: still ${JSON.stringify(last)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    last = await read();
+  }
+  return last;
+}
 
 export function control(journey: Journey): ControlClient {
   return controlClient(journey.world.controlUrl);
@@ -17,21 +33,29 @@ export async function signInAsGuest(page: Page): Promise<void> {
   // The device host keeps its secure store across phones: start without a session.
   await page.evaluate(() => window.zavroDev?.secureStorage.write('token', ''));
   await page.reload();
-  await expect.poll(() => topRoute(page), { timeout: SPLASH_MS + 6000 }).toBe('WelcomeScreen');
+  await waitFor(
+    'route',
+    () => topRoute(page),
+    (r) => r === 'WelcomeScreen',
+    SPLASH_MS + 6000,
+  );
   await page.locator('.welcome-option').last().click();
-  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('BottomNavBar');
+  await waitFor(
+    'route',
+    () => topRoute(page),
+    (r) => r === 'BottomNavBar',
+    15_000,
+  );
   await homeStatus(page, 'disconnected');
   // The catalogue is in once the server row names a location.
-  await expect
-    .poll(() => page.locator('.home-server-name').textContent(), { timeout: 15_000 })
-    .not.toBe('No server selected');
+  const name = () => page.locator('.home-server-name').textContent();
+  await waitFor('server row', name, (text) => text !== 'No server selected', 15_000);
 }
 
 /** Waits until the home screen shows this connection status. */
 export async function homeStatus(page: Page, status: string, timeout = 30_000): Promise<void> {
-  await expect
-    .poll(() => page.locator('.home-screen').getAttribute('data-status'), { timeout })
-    .toBe(status);
+  const shown = () => page.locator('.home-screen').getAttribute('data-status');
+  await waitFor('home status', shown, (value) => value === status, timeout);
 }
 
 export function power(page: Page): Promise<void> {

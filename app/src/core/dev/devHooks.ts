@@ -11,6 +11,8 @@ export interface DevHooks {
   /** Opens one of the app's screens on top of the stack, as a screen of the app would. */
   pushRoute?: (route: AppRoute) => void;
   changeLanguage?: (code: string) => Promise<boolean>;
+  /** Shows a catalogue answer of the caller's in place of the backend's; answers its size. */
+  showCatalogue?: (answer: unknown) => number;
 }
 
 declare global {

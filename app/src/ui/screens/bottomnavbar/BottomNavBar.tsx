@@ -1,5 +1,7 @@
 import { House, Server as ServerIcon, Settings, type LucideIcon } from 'lucide-react';
 import { useEffect } from 'react';
+import { showCatalogueAnswer } from '../../../core/catalogue/shownCatalogue';
+import { addDevHooks } from '../../../core/dev/devHooks';
 import { tr } from '../../../core/i18n/tr';
 import { devLog } from '../../../core/log/devLog';
 import type { ScreenContext } from '../../../core/screen/screenContext';
@@ -69,6 +71,7 @@ export function BottomNavBar() {
   const context = useScreenContext();
 
   useEffect(() => {
+    addDevHooks({ showCatalogue: (answer) => showCatalogueAnswer(vpn, answer) });
     _autoConnect(vpn, context);
     return _showAnnouncement(context, () => holders.language.currentLanguage.code);
     // Once per shell: the first frame starts both.
