@@ -145,7 +145,9 @@ function ConnectingView({ vpn }: { vpn: VpnProvide }) {
       {server ? (
         <div className="connecting-card">
           <Flag image={server.image} size={28} shape="circle" />
-          <span className="connecting-card-name">{server.name}</span>
+          <span className="connecting-card-name" dir="auto">
+            {server.name}
+          </span>
           <span className="connecting-card-id" dir="ltr">{`#${server.id}`}</span>
         </div>
       ) : null}

@@ -10,8 +10,12 @@ export function ServerRow({ vpn, onTap }: { vpn: VpnProvide; onTap: () => void }
     <button type="button" className="home-server-row" onClick={onTap}>
       <Flag image={server?.image} size={36} shape="circle" spinner />
       <span className="home-server-text">
-        <span className="home-server-name">{server?.name ?? 'No server selected'}</span>
-        <span className="home-server-sub">{firstSubLocationName(server) ?? 'N/A'}</span>
+        <span className="home-server-name" dir="auto">
+          {server?.name ?? 'No server selected'}
+        </span>
+        <span className="home-server-sub" dir="auto">
+          {firstSubLocationName(server) ?? 'N/A'}
+        </span>
       </span>
       {server?.pingLabel !== undefined ? (
         <span className={`ping-badge ping-${pingTone(server.pingMs)}`}>{server.pingLabel}</span>

@@ -37,8 +37,12 @@ export const ServerListRow = memo(function ServerListRow({
     >
       <Flag image={server.image} size={30} shape="rounded" />
       <span className="server-row-text">
-        <span className="server-row-name">{server.name}</span>
-        <span className="server-row-sub">{shortSubLocationName(server)}</span>
+        <span className="server-row-name" dir="auto">
+          {server.name}
+        </span>
+        <span className="server-row-sub" dir="auto">
+          {shortSubLocationName(server)}
+        </span>
       </span>
       {pingLabel !== undefined ? (
         <span className={`ping-badge ping-${pingTone(server.pingMs)}`}>{pingLabel}</span>
