@@ -88,6 +88,8 @@ export function ServersScreen() {
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT + ROW_GAP,
     overscan: 6,
+    // A phone's list area, until the list has been measured.
+    initialRect: { width: 390, height: 560 },
     getItemKey: (index) => rows[index]?.id ?? index,
   });
 
