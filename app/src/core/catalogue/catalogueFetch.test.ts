@@ -173,3 +173,31 @@ describe('getServersPlease', () => {
     expect(holder.servers.find((s) => s.name === 'Australia')?.subServers).toEqual([]);
   });
 });
+
+describe('the selection across catalogue refreshes', () => {
+  const chosenName = () => holder.servers[holder.selectedServerIndex]?.name;
+  const refresh = async () => {
+    await holder.getServersPlease();
+    await holder.ensureUsableServerSelected();
+  };
+
+  it('a default follows the recommendation; a user choice stays while usable', async () => {
+    await holder.loadSelectedServerIndex();
+    await refresh();
+    expect([chosenName(), holder.serverChosenByUser]).toEqual(['United States', false]);
+    await answer({ recommended: [2] });
+    await refresh();
+    expect(chosenName()).toBe('Netherlands');
+    expect(stored('selectedServerId')).toBe(2);
+
+    // The user picks Japan; a new recommendation and a restart leave it.
+    holder.selectedServerIndex = holder.servers.findIndex((s) => s.name === 'Japan');
+    holder.serverChosenByUser = true;
+    await holder._saveSelectedServerIndex();
+    await answer({ recommended: [4] });
+    holder = new VpnProvide();
+    await holder.loadSelectedServerIndex();
+    await refresh();
+    expect([chosenName(), holder.serverChosenByUser]).toEqual(['Japan', true]);
+  });
+});
