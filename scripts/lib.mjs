@@ -133,10 +133,27 @@ export function startChild(name, args, env, onLine) {
   return child;
 }
 
-/** "devworld ended with exit code 1" / "... by signal SIGKILL", and its last error lines. */
-export function describeExit(name, child, code, signal) {
+/**
+ * Calls `onEnd` once `child` has ended, with a line saying how ("devworld ended with exit code 1",
+ * "... by signal SIGKILL") and its last error lines.
+ */
+export function whenChildEnds(name, child, onEnd) {
+  child.once('exit', (code, signal) => {
+    // Its last output may still be in the pipes: wait for them to close, but not for long.
+    let reported = false;
+    const report = () => {
+      if (reported) return;
+      reported = true;
+      onEnd(describeExit(name, child, code, signal));
+    };
+    child.once('close', report);
+    setTimeout(report, 500).unref();
+  });
+}
+
+function describeExit(name, child, code, signal) {
   const how = signal ? `by signal ${signal}` : `with exit code ${code}`;
-  const lines = child.lastErrorLines ?? [];
+  const lines = child.lastErrorLines;
   const tail =
     lines.length > 0 ? `; its last error output:\n${lines.map((l) => `  ${l}`).join('\n')}` : '';
   return `${name} ended ${how}${tail}`;

@@ -12,10 +12,17 @@ import { captureDevLog } from '../core/log/devLog';
 import { ConnectionProbe, DEFAULT_PROXY } from '../core/tunnel/connectionProbe';
 import { NetworkSingbox } from '../core/tunnel/networkSingbox';
 import { SingboxBridgePlatform } from '../core/tunnel/singboxBridgePlatform';
+import { appleSignIn } from '../platform/appleSignIn/index';
+import { FakeDeviceInfo } from '../platform/device/fake';
+import { deviceInfo } from '../platform/device/index';
+import { FakeGoogleSignIn } from '../platform/googleSignIn/fake';
+import { googleSignIn } from '../platform/googleSignIn/index';
 import { FakeHttp } from '../platform/http/fake';
 import { httpPlugin } from '../platform/http/index';
 import { FakeInstallSource } from '../platform/installSource/fake';
 import { installSourcePlugin } from '../platform/installSource/index';
+import { FakeKillSwitch } from '../platform/killSwitch/fake';
+import { killSwitchPlugin } from '../platform/killSwitch/index';
 import { createFakeKeyValueStore, type MemoryTextStorage } from '../platform/keyValue/fake';
 import { keyValueStore } from '../platform/keyValue/index';
 import type { TypedKeyValueStore } from '../platform/keyValue/typedStore';
@@ -58,9 +65,12 @@ export interface AppUnderTest {
   secureStorage: FakeSecureStorage;
   messaging: FakeMessaging;
   installSource: FakeInstallSource;
+  killSwitch: FakeKillSwitch;
   http: FakeHttp;
   sockets: FakeSockets;
   tunnel: FakeTunnel;
+  device: FakeDeviceInfo;
+  google: FakeGoogleSignIn;
   ping: FakePing;
   assets: FileAssetReader;
   /** Codes handed to the app-locale hook, in order. */
@@ -76,10 +86,14 @@ const pluginSlots: PluginSlot<unknown>[] = [
   secureStorage,
   messaging,
   installSourcePlugin,
+  killSwitchPlugin,
   httpPlugin,
   httpTransport,
   sockets,
   tunnelPlugin,
+  deviceInfo,
+  googleSignIn,
+  appleSignIn,
   pingPlugin,
   preferredLocales,
   assetReader,
@@ -114,9 +128,12 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
     secureStorage: new FakeSecureStorage(),
     messaging: new FakeMessaging(),
     installSource: new FakeInstallSource(),
+    killSwitch: new FakeKillSwitch(),
     http: new FakeHttp(),
     sockets: new FakeSockets(),
     tunnel: new FakeTunnel(),
+    device: new FakeDeviceInfo(),
+    google: new FakeGoogleSignIn(),
     ping: new FakePing(),
     assets: fileAssetReader(options.assets),
     appLocales: [],
@@ -128,9 +145,12 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
   secureStorage.set(app.secureStorage);
   messaging.set(app.messaging);
   installSourcePlugin.set(app.installSource);
+  killSwitchPlugin.set(app.killSwitch);
   httpPlugin.set(app.http);
   sockets.set(app.sockets);
   tunnelPlugin.set(app.tunnel);
+  deviceInfo.set(app.device);
+  googleSignIn.set(app.google);
   pingPlugin.set(app.ping);
   assetReader.set(app.assets);
   const locales = options.locales ?? ['en-US'];

@@ -1,7 +1,7 @@
 // The catalogue answer read into records: the envelope, the locations, the country and the
 // recommended ids.
 import { isRecord } from '@zavro/bridge/validate';
-import { textForm } from '../backend/requestConventions';
+import { textForm } from '../text/textForm';
 import { isJsonInteger, JsonFields } from './jsonFields';
 import { Server } from './serverRecords';
 

@@ -1,7 +1,7 @@
 // The chosen location: restored from storage, re-anchored by id in each new catalogue, replaced
 // by the default when unusable, saved, and changed by the user.
 import { keyValueStore } from '../../platform/keyValue';
-import { textForm } from '../backend/requestConventions';
+import { textForm } from '../text/textForm';
 import { devLog } from '../log/devLog';
 import type { ScreenContext } from '../screen/screenContext';
 import {

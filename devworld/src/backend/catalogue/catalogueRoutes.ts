@@ -1,5 +1,6 @@
 // The backend's catalogue: "servers" (behind the session token) and "vps-server/report", with
 // switches for tests on the control API.
+import { isRecord } from '@zavro/bridge/validate';
 import type { ControlApi } from '../../control/controlApi';
 import type { BackendReply, BackendRequest, BackendRoute } from '../route';
 import type { WorldContext } from '../worldContext';
@@ -101,8 +102,7 @@ export class CatalogueService {
     } catch {
       return invalid('The request body must be JSON.');
     }
-    const record =
-      typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    const record = isRecord(body) ? body : {};
     const { vps_server_id: id, country } = record;
     if (!Number.isSafeInteger(id)) return invalid('The vps server id field is required.');
     if (country !== undefined && !(typeof country === 'string' && /^[A-Za-z]{2}$/.test(country))) {
