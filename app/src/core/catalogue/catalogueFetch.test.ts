@@ -4,6 +4,7 @@ import { startDevWorldProcess, type DevWorldProcess } from '../../testing/devWor
 import { INSTALL_SOURCE_REPORTED_KEY } from '../backend/installSource';
 import { captureDevLog } from '../log/devLog';
 import { guestSessionToken } from './catalogueTesting';
+import { recordingScreenContext } from '../../testing/recordingScreenContext';
 import { VpnProvide } from '../vpn/vpnProvide';
 
 let world: DevWorldProcess;
@@ -199,5 +200,26 @@ describe('the selection across catalogue refreshes', () => {
     await holder.loadSelectedServerIndex();
     await refresh();
     expect([chosenName(), holder.serverChosenByUser]).toEqual(['Japan', true]);
+  });
+});
+
+describe('sign-out', () => {
+  it('empties the lists and the selection and keeps the recommendation', async () => {
+    await holder.getServersPlease();
+    await holder.ensureUsableServerSelected();
+    await holder.toggleFavoriteServer(1);
+    expect(holder.selectedServerId).toBe(3);
+    await holder.logout(recordingScreenContext());
+    expect([holder.servers, holder.filteredServers, holder.favoriteServerIds.size]).toEqual([
+      [],
+      [],
+      0,
+    ]);
+    expect([
+      holder.selectedServerIndex,
+      holder.selectedServerId,
+      holder.serverChosenByUser,
+    ]).toEqual([0, undefined, false]);
+    expect([holder.recommendedServerIds, holder.homeCountry]).toEqual([[3, 1], 'de']);
   });
 });
