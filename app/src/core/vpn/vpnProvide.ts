@@ -53,8 +53,8 @@ export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
   /** This holder's own Google client (standard sign-in), which sign-out lets go of. */
   readonly googleClient = new GoogleSignInClient([]);
   /**
-   * What each other group resets on sign-out (catalogue lists, selection, favourites, connection
-   * status); a group adds its reset here when it is created.
+   * What the groups beside the catalogue reset on sign-out (such as the connection status); a
+   * group adds its reset here when it is created.
    */
   readonly signOutResets: (() => void)[] = [];
 
