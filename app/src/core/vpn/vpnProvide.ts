@@ -132,13 +132,10 @@ export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
   _sendAutoServerReport(vpsServerId: number): void {
     reports.sendAutoServerReport(this, vpsServerId);
   }
-  /** What sign-out resets of this group; registered with sign-out when the holder is made. */
+  /** What sign-out resets of this group. */
   _resetCatalogueAfterSignOut(): void {
     selection.resetCatalogueAfterSignOut(this);
   }
-  protected readonly catalogueSignOutIndex = this.signOutResets.push(() =>
-    this._resetCatalogueAfterSignOut(),
-  );
 
   // ── Connection controller ─────────────────────────────────────────────────────────────────
   connectionStatus: VpnStatusConnectionStatus = VpnStatusConnectionStatus.disconnected;
