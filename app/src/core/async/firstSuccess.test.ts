@@ -7,20 +7,20 @@ const failAfter = (ms: number): Promise<never> =>
   new Promise((_resolve, reject) => setTimeout(() => reject(new Error('down')), ms));
 
 describe('first success wins', () => {
-  it.each([
-    ['the first value to arrive', [after(30, 'slow'), after(5, 'fast')], 'fast'],
+  it.each<[string, () => Promise<string | undefined>[], string | undefined]>([
+    ['the first value to arrive', () => [after(30, 'slow'), after(5, 'fast')], 'fast'],
     [
       'a value after failures and nothings',
-      [failAfter(1), after(2, undefined), after(9, 'ok')],
+      () => [failAfter(1), after(2, undefined), after(9, 'ok')],
       'ok',
     ],
     [
       'nothing when every attempt fails or gives nothing',
-      [failAfter(1), after(3, undefined)],
+      () => [failAfter(1), after(3, undefined)],
       undefined,
     ],
-    ['nothing for no attempts', [], undefined],
-  ])('gives %s', async (_label, attempts: Promise<string | undefined>[], expected) => {
-    expect(await firstSuccess(attempts)).toBe(expected);
+    ['nothing for no attempts', () => [], undefined],
+  ])('gives %s', async (_label, attempts, expected) => {
+    expect(await firstSuccess(attempts())).toBe(expected);
   });
 });
