@@ -157,6 +157,21 @@ describe('event channels', () => {
     });
   });
 
+  it('hears the states a start and a stop move the tunnel through, and reads the last', async () => {
+    await bridge.startVPN();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(await bridge.getVPNStatus()).toBe('started');
+    await bridge.stopVPN();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(seen.status.map((e) => e.status)).toEqual([
+      'starting',
+      'started',
+      'stopping',
+      'stopped',
+    ]);
+    expect(await bridge.getVPNStatus()).toBe('stopped');
+  });
+
   it('serves every listener, and a cancelled one no more', async () => {
     const second: TunnelStatusEvent[] = [];
     const subscription = bridge.onStatusChanged.listen((e) => second.push(e));
