@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TunnelLogEvent } from '@zavro/bridge/plugins/tunnel';
 import { FakeTunnel } from '../../platform/tunnel/fake';
 import type { TunnelStatusEvent, TunnelTrafficEvent } from './singboxBridgePlatform';
@@ -158,17 +158,14 @@ describe('event channels', () => {
   });
 
   it('hears the states a start and a stop move the tunnel through, and reads the last', async () => {
+    const states = () => seen.status.map((e) => e.status);
     await bridge.startVPN();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.waitFor(() => expect(states()).toEqual(['starting', 'started']));
     expect(await bridge.getVPNStatus()).toBe('started');
     await bridge.stopVPN();
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(seen.status.map((e) => e.status)).toEqual([
-      'starting',
-      'started',
-      'stopping',
-      'stopped',
-    ]);
+    await vi.waitFor(() =>
+      expect(states()).toEqual(['starting', 'started', 'stopping', 'stopped']),
+    );
     expect(await bridge.getVPNStatus()).toBe('stopped');
   });
 
