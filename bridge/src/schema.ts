@@ -3,7 +3,9 @@
 import type { DeviceSchema } from './plugins/device';
 import type { HttpSchema } from './plugins/http';
 import type { InstallSourceSchema } from './plugins/installSource';
+import type { KillSwitchSchema } from './plugins/killSwitch';
 import type { MessagingSchema } from './plugins/messaging';
+import type { PingSchema } from './plugins/ping';
 import type { SecureStorageSchema } from './plugins/secureStorage';
 import type { SocketsSchema } from './plugins/sockets';
 import type { TunnelSchema } from './plugins/tunnel';
@@ -25,7 +27,9 @@ export interface BridgeSchema {
   messaging: MessagingSchema;
   tunnel: TunnelSchema;
   sockets: SocketsSchema;
+  killSwitch: KillSwitchSchema;
   device: DeviceSchema;
+  ping: PingSchema;
 }
 
 export type PluginName = keyof BridgeSchema;

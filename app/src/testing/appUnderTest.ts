@@ -21,12 +21,16 @@ import { FakeHttp } from '../platform/http/fake';
 import { httpPlugin } from '../platform/http/index';
 import { FakeInstallSource } from '../platform/installSource/fake';
 import { installSourcePlugin } from '../platform/installSource/index';
+import { FakeKillSwitch } from '../platform/killSwitch/fake';
+import { killSwitchPlugin } from '../platform/killSwitch/index';
 import { createFakeKeyValueStore, type MemoryTextStorage } from '../platform/keyValue/fake';
 import { keyValueStore } from '../platform/keyValue/index';
 import type { TypedKeyValueStore } from '../platform/keyValue/typedStore';
 import { preferredLocales } from '../platform/locale/index';
 import { FakeMessaging } from '../platform/messaging/fake';
 import { messaging } from '../platform/messaging/index';
+import { FakePing } from '../platform/ping/fake';
+import { pingPlugin } from '../platform/ping/index';
 import type { PluginSlot } from '../platform/pluginSlot';
 import { FakeSecureStorage } from '../platform/secureStorage/fake';
 import { secureStorage } from '../platform/secureStorage/index';
@@ -61,11 +65,13 @@ export interface AppUnderTest {
   secureStorage: FakeSecureStorage;
   messaging: FakeMessaging;
   installSource: FakeInstallSource;
+  killSwitch: FakeKillSwitch;
   http: FakeHttp;
   sockets: FakeSockets;
   tunnel: FakeTunnel;
-  deviceInfo: FakeDeviceInfo;
-  googleSignIn: FakeGoogleSignIn;
+  device: FakeDeviceInfo;
+  google: FakeGoogleSignIn;
+  ping: FakePing;
   assets: FileAssetReader;
   /** Codes handed to the app-locale hook, in order. */
   appLocales: string[];
@@ -80,6 +86,7 @@ const pluginSlots: PluginSlot<unknown>[] = [
   secureStorage,
   messaging,
   installSourcePlugin,
+  killSwitchPlugin,
   httpPlugin,
   httpTransport,
   sockets,
@@ -87,6 +94,7 @@ const pluginSlots: PluginSlot<unknown>[] = [
   deviceInfo,
   googleSignIn,
   appleSignIn,
+  pingPlugin,
   preferredLocales,
   assetReader,
 ];
@@ -120,11 +128,13 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
     secureStorage: new FakeSecureStorage(),
     messaging: new FakeMessaging(),
     installSource: new FakeInstallSource(),
+    killSwitch: new FakeKillSwitch(),
     http: new FakeHttp(),
     sockets: new FakeSockets(),
     tunnel: new FakeTunnel(),
-    deviceInfo: new FakeDeviceInfo(),
-    googleSignIn: new FakeGoogleSignIn(),
+    device: new FakeDeviceInfo(),
+    google: new FakeGoogleSignIn(),
+    ping: new FakePing(),
     assets: fileAssetReader(options.assets),
     appLocales: [],
     log: [],
@@ -135,11 +145,13 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
   secureStorage.set(app.secureStorage);
   messaging.set(app.messaging);
   installSourcePlugin.set(app.installSource);
+  killSwitchPlugin.set(app.killSwitch);
   httpPlugin.set(app.http);
   sockets.set(app.sockets);
   tunnelPlugin.set(app.tunnel);
-  deviceInfo.set(app.deviceInfo);
-  googleSignIn.set(app.googleSignIn);
+  deviceInfo.set(app.device);
+  googleSignIn.set(app.google);
+  pingPlugin.set(app.ping);
   assetReader.set(app.assets);
   const locales = options.locales ?? ['en-US'];
   preferredLocales.set({ read: () => locales });

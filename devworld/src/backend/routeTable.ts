@@ -2,9 +2,12 @@
 // routes to the list; a subsystem registers its control routes on `context.control` here too.
 import { accountSubsystem } from './accounts/accountControl';
 import { catalogueRoutes } from './catalogue/catalogueRoutes';
+import { accountSessions } from './credentials/accountSessions';
+import { credentialRoutes } from './credentials/credentialRoutes';
 import { languageRoutes } from './languages';
 import type { BackendRoute } from './route';
 import type { WorldContext } from './worldContext';
+import { speedPageRoute } from '../vpn/speedPage';
 
 export function backendRoutes(context: WorldContext): BackendRoute[] {
   return [
@@ -14,5 +17,8 @@ export function backendRoutes(context: WorldContext): BackendRoute[] {
     ...accountSubsystem(context),
     // Catalogue and server reports
     ...catalogueRoutes(context),
+    // Tunnel client credentials, and the large page of the rate estimate
+    ...credentialRoutes(context, accountSessions(context)),
+    speedPageRoute,
   ];
 }

@@ -20,8 +20,8 @@ export type CatalogueAnswer =
 export function readCatalogueAnswer(body: unknown): CatalogueAnswer {
   const record = isRecord(body) ? body : {};
   if (record.status !== true) return { ok: false, message: textForm(record.message) };
-  const servers = new JsonFields(record, 'answer').list('servers', (element, path) =>
-    Server.fromJson(element, path),
+  const servers = new JsonFields(record, 'answer').list('servers', (element) =>
+    Server.fromJson(element, ''),
   );
   const { country, recommended } = record;
   return {

@@ -9,6 +9,8 @@ export type AppRoute =
   | { readonly name: 'AuthScreen' }
   | { readonly name: 'VerifyCodeScreen'; readonly email: string }
   | { readonly name: 'ForgotPasswordScreen' }
-  | { readonly name: 'BottomNavBar' };
+  | { readonly name: 'BottomNavBar' }
+  | { readonly name: 'KillSwitchUnsupportedDialog' }
+  | { readonly name: 'KillSwitchInstructionsDialog' };
 
 export type AppRouteName = AppRoute['name'];
