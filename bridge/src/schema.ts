@@ -5,6 +5,7 @@ import type { HttpSchema } from './plugins/http';
 import type { InstallSourceSchema } from './plugins/installSource';
 import type { KillSwitchSchema } from './plugins/killSwitch';
 import type { MessagingSchema } from './plugins/messaging';
+import type { NetworkSchema } from './plugins/network';
 import type { PingSchema } from './plugins/ping';
 import type { SecureStorageSchema } from './plugins/secureStorage';
 import type { SocketsSchema } from './plugins/sockets';
@@ -30,6 +31,7 @@ export interface BridgeSchema {
   killSwitch: KillSwitchSchema;
   device: DeviceSchema;
   ping: PingSchema;
+  network: NetworkSchema;
 }
 
 export type PluginName = keyof BridgeSchema;

@@ -21,6 +21,8 @@ export interface DeviceSettings {
   killSwitchSupported?: boolean;
   /** JSON table {host name: address} the dev world publishes for its own names (dev world only). */
   hostsFile?: string | null;
+  /** Loopback alone counts as the device's network (beside the dev world, which lives there). */
+  loopbackIsNetwork?: boolean;
 }
 
 export function deviceSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): DeviceSettings {
@@ -34,6 +36,10 @@ export function deviceSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Dev
       env.ZAVRO_INSTALLER === undefined ? 'com.android.vending' : env.ZAVRO_INSTALLER || null,
     killSwitchSupported: env.ZAVRO_KILL_SWITCH_SUPPORTED !== '0',
     hostsFile: env.ZAVRO_HOSTS_FILE ?? devWorldFile(env, 'hosts.json'),
+    loopbackIsNetwork:
+      env.ZAVRO_LOOPBACK_NETWORK === undefined
+        ? Boolean(env.ZAVRO_DEVWORLD_DATA)
+        : env.ZAVRO_LOOPBACK_NETWORK === '1',
   };
 }
 

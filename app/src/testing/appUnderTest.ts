@@ -29,6 +29,8 @@ import type { TypedKeyValueStore } from '../platform/keyValue/typedStore';
 import { preferredLocales } from '../platform/locale/index';
 import { FakeMessaging } from '../platform/messaging/fake';
 import { messaging } from '../platform/messaging/index';
+import { FakeNetworkStatus } from '../platform/network/fake';
+import { networkStatus } from '../platform/network/index';
 import { FakePing } from '../platform/ping/fake';
 import { pingPlugin } from '../platform/ping/index';
 import type { PluginSlot } from '../platform/pluginSlot';
@@ -72,6 +74,7 @@ export interface AppUnderTest {
   device: FakeDeviceInfo;
   google: FakeGoogleSignIn;
   ping: FakePing;
+  network: FakeNetworkStatus;
   assets: FileAssetReader;
   /** Codes handed to the app-locale hook, in order. */
   appLocales: string[];
@@ -95,6 +98,7 @@ const pluginSlots: PluginSlot<unknown>[] = [
   googleSignIn,
   appleSignIn,
   pingPlugin,
+  networkStatus,
   preferredLocales,
   assetReader,
 ];
@@ -135,6 +139,7 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
     device: new FakeDeviceInfo(),
     google: new FakeGoogleSignIn(),
     ping: new FakePing(),
+    network: new FakeNetworkStatus(),
     assets: fileAssetReader(options.assets),
     appLocales: [],
     log: [],
@@ -152,6 +157,7 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
   deviceInfo.set(app.device);
   googleSignIn.set(app.google);
   pingPlugin.set(app.ping);
+  networkStatus.set(app.network);
   assetReader.set(app.assets);
   const locales = options.locales ?? ['en-US'];
   preferredLocales.set({ read: () => locales });

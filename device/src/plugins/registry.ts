@@ -5,6 +5,7 @@ import { hostsFileLookup } from './http/hostsTable';
 import { createInstallSourcePlugin } from './installSource';
 import { createKillSwitchPlugin } from './killSwitch';
 import { createMessagingPlugin } from './messaging';
+import { createNetworkPlugin } from './network';
 import { createPingPlugin } from './ping';
 import type { AnyDevicePlugin, PluginContext } from './plugin';
 import { createSecureStoragePlugin } from './secureStorage';
@@ -29,5 +30,8 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
     createKillSwitchPlugin({ supported: settings.killSwitchSupported ?? true }),
     createDevicePlugin(contextFor('device')),
     createPingPlugin(),
+    createNetworkPlugin(contextFor('network'), {
+      loopbackIsNetwork: settings.loopbackIsNetwork ?? false,
+    }),
   ];
 }
