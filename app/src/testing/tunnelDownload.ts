@@ -1,13 +1,25 @@
 /// <reference types="node" />
-// Test support, never shipped: a download through the tunnel's local proxy, read at a steady
-// pace as an app would, that asks again for the rest after a second without data (as download
-// managers resume), so a tunnel that stops answering sees sends without replies.
+// Test support, never shipped: a download through the tunnel's local proxy from the world's
+// broadband test-file host, which `paceTunnelDownloads` slows to a line rate, so little is in
+// flight when a tunnel dies. It asks again after a second without data (as download managers
+// do), so a tunnel that stops answering sees sends without replies.
 import { connect, type Socket } from 'node:net';
 import { devWorldNames } from '@zavro/bridge/devworld/names';
+import type { ControlClient } from './devWorldControl';
 
 const SILENCE_MS = 1000;
-const PACE_MS = 20;
-const TOTAL = 1024 * 1024 * 1024;
+const { host: HOST, path: PATH } = devWorldNames.probeTargets.broadband;
+/** The line rate of the download (a 5 MB file lasts 10 s). */
+const BYTES_PER_SECOND = 512 * 1024;
+
+/** Slows the download host to its line rate (the probe's own downloads come from other hosts). */
+export async function paceTunnelDownloads(control: ControlClient): Promise<void> {
+  await control('POST /probe/targets/mode', {
+    host: HOST,
+    mode: 'slow',
+    bytesPerSecond: BYTES_PER_SECOND,
+  });
+}
 
 export interface TunnelDownload {
   /** Body and header bytes received so far, over every request. */
@@ -18,7 +30,6 @@ export interface TunnelDownload {
 }
 
 export function startTunnelDownload(proxyPort: number): TunnelDownload {
-  const host = devWorldNames.benchTargetHost;
   let received = 0;
   let requests = 0;
   let stopped = false;
@@ -35,12 +46,8 @@ export function startTunnelDownload(proxyPort: number): TunnelDownload {
     next.on('data', (chunk: Buffer) => {
       received += chunk.length;
       lastDataAt = Date.now();
-      next.pause();
-      setTimeout(() => next.resume(), PACE_MS);
     });
-    next.write(
-      `GET http://${host}/bytes?n=${TOTAL} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
-    );
+    next.write(`GET http://${HOST}${PATH} HTTP/1.1\r\nHost: ${HOST}\r\nConnection: close\r\n\r\n`);
   };
   const watch = setInterval(() => {
     if (!stopped && Date.now() - lastDataAt >= SILENCE_MS) ask();

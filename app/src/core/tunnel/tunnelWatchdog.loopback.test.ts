@@ -6,7 +6,11 @@ import { keyValueStore } from '../../platform/keyValue/index';
 import { startConnectionWorld, type ConnectionWorld } from '../../testing/connectionWorld';
 import { manualClock } from '../../testing/manualClock';
 import { recordingScreenContext } from '../../testing/recordingScreenContext';
-import { startTunnelDownload, type TunnelDownload } from '../../testing/tunnelDownload';
+import {
+  paceTunnelDownloads,
+  startTunnelDownload,
+  type TunnelDownload,
+} from '../../testing/tunnelDownload';
 import { signInGuest } from '../../testing/worldSession';
 import { setTranslationSource } from '../i18n/tr';
 import { captureDevLog } from '../log/devLog';
@@ -96,6 +100,7 @@ afterAll(async () => {
 beforeEach(async () => {
   const quiet = captureDevLog();
   await env.world.control('POST /vpn/reset');
+  await paceTunnelDownloads(env.world.control);
   await env.stopTunnel();
   vpn = await holder();
   vpn.init();

@@ -56,7 +56,10 @@ export async function recoverDeadTunnel(vpn: VpnProvide, up: TunnelUp): Promise<
   vpn.notifyListeners();
   try {
     if (dead.endpointId !== null) vpn._sendAutoServerReport(dead.endpointId);
-    await vpn._stopQuietly();
+    // As a connect sequence does with a tunnel that still runs: stopped, then the next start.
+    await vpn.networkSingbox.disconnect().catch((error: unknown) => {
+      devLog(`Error disconnecting Singbox: ${String(error)}`);
+    });
     for (let next = position + 1; next < candidates.length; next++) {
       if (vpn.cancelRequested) break;
       const candidate = candidates[next] as Candidate;
