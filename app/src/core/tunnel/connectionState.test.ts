@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeTunnel } from '../../platform/tunnel/fake';
 import { appUnderTest, resetAppUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
 import { VpnProvide } from '../vpn/vpnProvide';
+import { Server } from '../catalogue/serverRecords';
+import { recordingScreenContext } from '../../testing/recordingScreenContext';
 import { VpnStatusConnectionStatus as Status } from './connectionStatus';
 import { CONNECT_TIME_KEY, formatConnectTime } from './connectTime';
 import { monitorTick } from './speedMonitor';
@@ -82,6 +84,44 @@ describe('native status events', () => {
     }
     expect(vpn.connectionStatus).toBe(to);
   });
+
+  it.each([
+    [
+      '"stopped" before "stopping"',
+      Status.connected,
+      ['stopped', 'stopping'],
+      'stopped',
+      Status.disconnected,
+    ],
+    ['"starting" and no more', Status.disconnected, ['starting'], 'started', Status.connected],
+    [
+      '"starting" and no more, then down',
+      Status.disconnected,
+      ['starting'],
+      'stopped',
+      Status.disconnected,
+    ],
+  ] as const)(
+    'leaves a half-told change on the next tap: %s',
+    async (_name, from, events, native_, to) => {
+      vpn.servers = [
+        Server.fromJson({
+          id: 1,
+          name: 'Only',
+          status: true,
+          sub_servers: [{ status: true, vps_server: { id: 11, ip_address: '10.1.1.1' } }],
+        }),
+      ];
+      vpn.connectionStatus = from;
+      for (const status of events) await nativeStatus(status);
+      expect([Status.connecting, Status.disconnecting]).toContain(vpn.connectionStatus);
+      native.answer('getVPNStatus', () => native_);
+      await vpn.toggleVpn(recordingScreenContext());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(vpn.connectionStatus).toBe(to);
+      expect(native.methodsCalled().filter((m) => m !== 'getVPNStatus')).toEqual([]);
+    },
+  );
 
   it('handles the same status twice within 500 ms once, and again after', async () => {
     vpn.connectionStatus = Status.connected;
