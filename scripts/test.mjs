@@ -53,9 +53,9 @@ function vitest(project, extraEnv = {}) {
 
 if (!step(ensureNpmPackages())) finish();
 const chromium = ensureChromium();
-if (!ensurePing()) totals.failed++;
 // Without v2ray the interop suite fails and names the package.
 const v2ray = ensureV2ray();
+if (!ensurePing()) totals.failed++;
 
 say('type check, lint and format');
 step(run('npm', ['run', '--silent', 'check']));

@@ -1,4 +1,4 @@
-import type { MethodSpec } from '../schema';
+import type { MethodSpec, NoEvents } from '../schema';
 
 export interface PingOptions {
   /** An IPv4 or IPv6 address, or a host name. */
@@ -27,9 +27,10 @@ export type PingErrorKind = 'timeout' | 'unreachable' | 'unknown host';
 /** One echo request, one reply. */
 export interface PingSchema {
   methods: {
+    /** Fails when the facility itself cannot run or refuses the target. */
     ping: MethodSpec<PingOptions, PingResult>;
   };
-  events: Record<string, never>;
+  events: NoEvents;
 }
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;

@@ -2,7 +2,8 @@
 import { readSessionToken } from '../account/sessionToken';
 import { backendCall } from '../backend/backendCall';
 import { InstallSource } from '../backend/installSource';
-import { jsonSessionHeaders, textForm } from '../backend/requestConventions';
+import { jsonSessionHeaders } from '../backend/requestConventions';
+import { textForm } from '../text/textForm';
 import { UUtils } from '../backend/uUtils';
 import { devLog } from '../log/devLog';
 import { keyValueStore } from '../../platform/keyValue';

@@ -1,5 +1,9 @@
 // Test support: small catalogues and a holder that records what the catalogue asks of the
 // connection controller and the shell.
+import { isRecord } from '@zavro/bridge/validate';
+import { backendCall } from '../backend/backendCall';
+import { jsonHeaders } from '../backend/requestConventions';
+import { UUtils } from '../backend/uUtils';
 import type { ScreenContext } from '../screen/screenContext';
 import type { CatalogueHolder } from './catalogueHolder';
 import { Server, SubServer, VpsServer } from './serverRecords';
@@ -69,4 +73,25 @@ export class TestHolder implements CatalogueHolder {
     this.calls.push('disconnect');
     this.connectionStatus = 'disconnected';
   }
+}
+
+/** A session token the backend issues to a new guest (the catalogue needs a session). */
+export async function guestSessionToken(): Promise<string> {
+  const answer = await backendCall({
+    method: 'POST',
+    url: UUtils.guestLogin,
+    headers: jsonHeaders(),
+    body: {
+      device_id: `catalogue-test-${Math.random()}`,
+      device_name: 'Test phone',
+      device_type: 'Android',
+      platform: 'android',
+    },
+    limit: 'account',
+  });
+  const token = isRecord(answer.body) ? answer.body.access_token : undefined;
+  if (answer.status !== 201 || typeof token !== 'string') {
+    throw new Error(`no guest session: ${answer.status}`);
+  }
+  return token;
 }

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { keyValueStore } from '../../platform/keyValue';
-import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
+import { appUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
 import { location, TestHolder } from './catalogueTesting';
 import {
   filterSrvList,
@@ -10,10 +9,9 @@ import {
   toggleFavoriteServer,
 } from './favourites';
 
-let fake: ReturnType<typeof createFakeKeyValueStore>;
+let app: AppUnderTest;
 beforeEach(() => {
-  fake = createFakeKeyValueStore();
-  keyValueStore.set(fake.store);
+  app = appUnderTest();
 });
 
 function holderWith(names: [number, string, boolean?][]): TestHolder {
@@ -82,7 +80,7 @@ describe('filterSrvList', () => {
 
 describe('favourites', () => {
   it('loads stored ids, skipping texts that are no ids and collapsing duplicates', async () => {
-    fake.storage.values.set('favorite_server_ids', JSON.stringify(['2', 'two', '2', '1']));
+    app.storage.values.set('favorite_server_ids', JSON.stringify(['2', 'two', '2', '1']));
     const holder = holderWith([
       [1, 'A'],
       [2, 'B'],
@@ -100,10 +98,10 @@ describe('favourites', () => {
     ]);
     await toggleFavoriteServer(holder, 3);
     await toggleFavoriteServer(holder, 1);
-    expect(JSON.parse(fake.storage.values.get('favorite_server_ids') ?? '')).toEqual(['3', '1']);
+    expect(JSON.parse(app.storage.values.get('favorite_server_ids') ?? '')).toEqual(['3', '1']);
     expect(shown(holder)).toEqual(['A', 'C', 'B']);
     await toggleFavoriteServer(holder, 3);
-    expect(JSON.parse(fake.storage.values.get('favorite_server_ids') ?? '')).toEqual(['1']);
+    expect(JSON.parse(app.storage.values.get('favorite_server_ids') ?? '')).toEqual(['1']);
   });
 
   it('forgets ids of locations that left a non-empty catalogue, in memory only', () => {
@@ -115,6 +113,6 @@ describe('favourites', () => {
     empty.favoriteServerIds = new Set([9]);
     syncFavoriteServersWithAvailableServers(empty);
     expect([...empty.favoriteServerIds]).toEqual([9]);
-    expect(fake.storage.writes).toBe(0);
+    expect(app.storage.writes).toBe(0);
   });
 });

@@ -1,26 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keyValueStore } from '../../platform/keyValue';
-import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
+import { appUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
 import { recordingScreenContext } from '../../testing/recordingScreenContext';
-import { captureDevLog } from '../log/devLog';
 import { location, TestHolder } from './catalogueTesting';
 import {
   changeServer,
   ensureUsableServerSelected,
   loadSelectedServerIndex,
+  resetCatalogueAfterSignOut,
   resolveSelectedServer,
   saveSelectedServerIndex,
 } from './selection';
 
-let fake: ReturnType<typeof createFakeKeyValueStore>;
-let log: ReturnType<typeof captureDevLog>;
+let app: AppUnderTest;
 beforeEach(() => {
-  fake = createFakeKeyValueStore();
-  keyValueStore.set(fake.store);
-  log = captureDevLog();
+  app = appUnderTest();
 });
 afterEach(() => {
-  log.stop();
+  app.reset();
   vi.useRealTimers();
 });
 
@@ -34,12 +30,12 @@ const fourLocations = () => [
 
 async function store(values: Record<string, unknown>): Promise<void> {
   for (const [key, value] of Object.entries(values)) {
-    fake.storage.values.set(key, JSON.stringify(value));
+    app.storage.values.set(key, JSON.stringify(value));
   }
 }
 
 const stored = (key: string): unknown => {
-  const text = fake.storage.values.get(key);
+  const text = app.storage.values.get(key);
   return text === undefined ? undefined : JSON.parse(text);
 };
 
@@ -124,7 +120,7 @@ describe('resolveSelectedServer', () => {
     holder.selectedSubServerIndex = 1;
     resolveSelectedServer(holder);
     expect([holder.selectedServerIndex, holder.selectedSubServerIndex]).toEqual([1, 0]);
-    expect(fake.storage.writes).toBe(0);
+    expect(app.storage.writes).toBe(0);
     expect(holder.notifications).toBe(0);
   });
 });
@@ -146,7 +142,7 @@ describe('ensureUsableServerSelected', () => {
     });
     await ensureUsableServerSelected(holder);
     expect(holder.selectedServerIndex).toBe(1);
-    expect(fake.storage.writes).toBe(0);
+    expect(app.storage.writes).toBe(0);
   });
 
   it('moves a default choice to the new recommendation while disconnected', async () => {
@@ -167,9 +163,7 @@ describe('ensureUsableServerSelected', () => {
       stored('selectedServerId'),
       stored('serverChosenByUser'),
     ]).toEqual([2, 30, false]);
-    expect(log.lines.map((l) => l.message)).toEqual([
-      'Server: Place 30 selected (recommended: [40, 30])',
-    ]);
+    expect(app.logged()).toEqual(['Server: Place 30 selected (recommended: [40, 30])']);
     expect(holder.notifications).toBe(1);
   });
 
@@ -203,7 +197,7 @@ describe('ensureUsableServerSelected', () => {
     await ensureUsableServerSelected(same);
     const empty = new TestHolder();
     await ensureUsableServerSelected(empty);
-    expect(fake.storage.writes).toBe(0);
+    expect(app.storage.writes).toBe(0);
     expect(same.notifications + empty.notifications).toBe(0);
   });
 });
@@ -254,7 +248,7 @@ describe('changeServer', () => {
     await done;
     expect(holder.calls).toEqual(['tab 0', 'disconnect', 'toggleVpn with selection 2']);
     expect([holder.selectedSubServerIndex, holder.serverChosenByUser]).toEqual([0, true]);
-    expect(log.lines.map((l) => l.message)).toEqual([
+    expect(app.logged()).toEqual([
       'Changing server to index: 2, sub-index: 0',
       'Disconnecting from current server before switching...',
       'Disconnected from previous server',
@@ -270,7 +264,38 @@ describe('changeServer', () => {
     await vi.advanceTimersByTimeAsync(500);
     await done;
     expect(holder.calls).toEqual(['tab 0', 'toggleVpn with selection 1']);
-    expect(log.lines.map((l) => l.message)).toEqual(['Changing server to index: 1, sub-index: 0']);
+    expect(app.logged()).toEqual(['Changing server to index: 1, sub-index: 0']);
     expect(stored('selectedServerId')).toBe(20);
+  });
+});
+
+describe('resetCatalogueAfterSignOut', () => {
+  it('forgets the selection, the lists and the favourites, and keeps the rest', () => {
+    const holder = new TestHolder();
+    holder.servers = fourLocations();
+    holder.filteredServers = holder.servers.slice(0, 2);
+    Object.assign(holder, {
+      selectedServerIndex: 2,
+      selectedSubServerIndex: 1,
+      selectedServerId: 30,
+      serverChosenByUser: true,
+      favoriteServerIds: new Set([10]),
+      recommendedServerIds: [30],
+      homeCountry: 'de',
+      queryText: 'pla',
+    });
+    resetCatalogueAfterSignOut(holder);
+    expect(holder).toMatchObject({
+      selectedServerIndex: 0,
+      selectedSubServerIndex: 0,
+      selectedServerId: undefined,
+      serverChosenByUser: false,
+      servers: [],
+      filteredServers: [],
+      recommendedServerIds: [30],
+      homeCountry: 'de',
+      queryText: 'pla',
+    });
+    expect(holder.favoriteServerIds.size).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 // The chosen location: restored from storage, re-anchored by id in each new catalogue, replaced
 // by the default when unusable, saved, and changed by the user.
 import { keyValueStore } from '../../platform/keyValue';
-import { textForm } from '../backend/requestConventions';
+import { textForm } from '../text/textForm';
 import { devLog } from '../log/devLog';
 import type { ScreenContext } from '../screen/screenContext';
 import {
@@ -114,4 +114,18 @@ export async function changeServer(
   await wait(SWITCH_CONNECT_DELAY_MS);
   if (wasActive) devLog(`Connecting to new server at index: ${index}`);
   await holder.toggleVpn(context);
+}
+
+/**
+ * What sign-out leaves of the catalogue: no selection, no lists, no favourites in memory; the
+ * recommendation, the country and the search text stay.
+ */
+export function resetCatalogueAfterSignOut(state: CatalogueState): void {
+  state.selectedServerIndex = 0;
+  state.selectedSubServerIndex = 0;
+  state.selectedServerId = undefined;
+  state.serverChosenByUser = false;
+  state.servers = [];
+  state.filteredServers = [];
+  state.favoriteServerIds = new Set();
 }

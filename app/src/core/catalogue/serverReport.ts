@@ -1,7 +1,8 @@
 // Tells the backend that an endpoint failed to connect.
 import { isRecord } from '@zavro/bridge/validate';
 import { backendCall } from '../backend/backendCall';
-import { jsonHeaders, textForm } from '../backend/requestConventions';
+import { jsonHeaders } from '../backend/requestConventions';
+import { textForm } from '../text/textForm';
 import { UUtils } from '../backend/uUtils';
 import { devLog } from '../log/devLog';
 import type { CatalogueState } from './catalogueHolder';

@@ -1,4 +1,8 @@
 import type { AuthProvide } from '../account/authProvide';
+import { GoogleSignInClient } from '../account/googleClient';
+import { signOut } from '../account/signOut';
+import { refreshCurrentUser } from '../account/userRecord';
+import type { UserModel } from '../account/userModel';
 import type { ScreenContext } from '../screen/screenContext';
 import { ChangeNotifier } from '../state/changeNotifier';
 import type { CandidateSubServer } from '../tunnel/candidates';
@@ -44,6 +48,26 @@ export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
   }
 
   // ── Signed-in user record and sign-out ────────────────────────────────────────────────────
+  /** The signed-in user's record; filled only by `getUser`, emptied by sign-out. */
+  currentUser: UserModel | null = null;
+  /** This holder's own Google client (standard sign-in), which sign-out lets go of. */
+  readonly googleClient = new GoogleSignInClient([]);
+  /**
+   * What the groups beside the catalogue reset on sign-out (such as the connection status); a
+   * group adds its reset here when it is created.
+   */
+  readonly signOutResets: (() => void)[] = [];
+
+  /** Refreshes `currentUser`; a session the backend rejects goes to the session renewal. */
+  getUser(): Promise<void> {
+    return refreshCurrentUser(this);
+  }
+
+  /** Signs out: Google let go, the store cleared (consent kept), this holder reset. */
+  logout(context: ScreenContext): Promise<void> {
+    void context;
+    return signOut(this);
+  }
 
   // ── Catalogue, selection, favourites, latency ─────────────────────────────────────────────
   servers: Server[] = [];
@@ -107,6 +131,10 @@ export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
   }
   _sendAutoServerReport(vpsServerId: number): void {
     reports.sendAutoServerReport(this, vpsServerId);
+  }
+  /** What sign-out resets of this group. */
+  _resetCatalogueAfterSignOut(): void {
+    selection.resetCatalogueAfterSignOut(this);
   }
 
   // ── Connection controller ─────────────────────────────────────────────────────────────────

@@ -1,9 +1,6 @@
-import type { PingOptions, PingResult } from '@zavro/bridge/plugins/ping';
+import type { PluginMethods } from '../pluginApi';
 
 export type { PingOptions, PingResult } from '@zavro/bridge/plugins/ping';
 
 /** The ICMP ping facility: one echo request, one result. */
-export interface PingPlugin {
-  /** Fails when the facility itself cannot run or refuses the target. */
-  ping(options: PingOptions): Promise<PingResult>;
-}
+export type PingPlugin = PluginMethods<'ping'>;

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevWorld, type DevWorld } from '../../world';
+import { sessionUser } from './sessionLookup';
 
 let world: DevWorld;
 let dataDir: string;
@@ -73,6 +74,29 @@ function api(method: string, route: string, body?: Body, token?: string): Promis
     });
     request.on('error', reject);
     request.end(payload);
+  });
+}
+
+/** Posts the reset page's form; yields the status. */
+function resetPage(body: { raw: Buffer; type: string }): Promise<number> {
+  const host = world.backendAccess.backend.host(7);
+  return new Promise((resolve, reject) => {
+    const request = https.request({
+      method: 'POST',
+      host: host.address,
+      port: host.state.port,
+      path: '/password/reset',
+      servername: host.name,
+      ca: world.backendAccess.ca.caCertPem,
+      agent: false,
+      headers: { 'Content-Type': body.type, 'Content-Length': body.raw.length },
+    });
+    request.on('response', (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.on('error', reject);
+    request.end(body.raw);
   });
 }
 
@@ -174,6 +198,27 @@ describe('e-mail accounts', () => {
     expect(unknown.body.status).toBe(false);
   });
 
+  it('sets a new password through the reset link and ends the old sessions', async () => {
+    const email = 'newpass@example.test';
+    await api('POST', 'signup', { form: { name: 'N', email, password: 'old-password' } });
+    await api('POST', 'email/verify-code', { form: { email, code: await lastCode(email) } });
+    const before = (await signIn(email, 'old-password')).body.access_token as string;
+    await api('POST', 'forgot-password', { form: { email } });
+    const { mails } = (await control('GET', `/backend/accounts/mailbox?to=${email}`)) as {
+      mails: { link?: string }[];
+    };
+    const token = new URL(mails.at(-1)?.link ?? '').searchParams.get('token') ?? '';
+    const form = (password: string) => ({
+      raw: Buffer.from(new URLSearchParams({ token, password }).toString()),
+      type: 'application/x-www-form-urlencoded',
+    });
+    expect(await resetPage(form('new-password'))).toBe(200);
+    expect(await resetPage(form('third-password'))).toBe(422);
+    expect((await signIn(email, 'old-password')).status).toBe(401);
+    expect((await signIn(email, 'new-password')).status).toBe(200);
+    expect((await api('GET', 'user', undefined, before)).status).toBe(401);
+  });
+
   it('never keeps a password in the database or the log', async () => {
     const password = 'unmistakable-secret-7781';
     const email = 'secret@example.test';
@@ -231,6 +276,18 @@ describe('sessions', () => {
     );
     expect((await api('GET', 'user', undefined, 'A'.repeat(43))).status).toBe(401);
     expect((await api('GET', 'user')).status).toBe(401);
+  });
+
+  it('tells other subsystems whose session a token is', async () => {
+    const guest = await api('POST', 'guest/user/create', {
+      form: { ...device, platform: 'android' },
+    });
+    const id = (guest.body.user as { id: number }).id;
+    expect(sessionUser(world, guest.body.access_token as string)).toEqual({
+      userId: id,
+      isGuest: true,
+    });
+    expect(sessionUser(world, 'not-a-token')).toBeUndefined();
   });
 
   it('refuses deletion with a wrong password and keeps the account', async () => {
