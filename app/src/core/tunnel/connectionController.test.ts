@@ -171,7 +171,10 @@ describe('a native side that misbehaves', () => {
     await vpn.autoC(recordingScreenContext());
     expect(vpn.isConnecting).toBe(starts);
     expect(logged()[0]).toBe(String(stored ?? false));
-    await vi.runAllTimersAsync();
+    // A second tap cancels the sequence that started.
+    if (starts) await vpn.toggleVpn(recordingScreenContext());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(vpn.isConnecting).toBe(false);
   });
 
   it('dispose cancels the connection timer and the speed monitor', async () => {
