@@ -203,6 +203,16 @@ describe('the connection timer', () => {
     expect(await store.getString(CONNECT_TIME_KEY)).toBeNull();
   });
 
+  it('counts from zero a stored start in the future (the clock was set back)', async () => {
+    await store.setString(CONNECT_TIME_KEY, '2026-12-20 11:00:00.000');
+    native.answer('getVPNStatus', () => 'started');
+    const restored = vpn.checkAndRestoreTimer();
+    await vi.advanceTimersByTimeAsync(500);
+    await restored;
+    expect(vpn.connectionStatus).toBe(Status.connected);
+    expect(vpn.getFormattedDuration()).toBe('00:00:00');
+  });
+
   it('reads six fraction digits', async () => {
     await store.setString(CONNECT_TIME_KEY, '2026-12-20 09:59:00.250000');
     native.answer('getVPNStatus', () => 'started');
