@@ -34,9 +34,13 @@ export async function startPageBridge(
   const client = new BridgeClient(
     `ws://127.0.0.1:${host.port}/bridge`,
     host.secret,
-    // The ws client stands in for the browser's WebSocket, with the page's Origin.
-    (url, protocols) =>
-      new WebSocket(url, protocols, { origin }) as unknown as globalThis.WebSocket,
+    // The ws client stands in for the browser's WebSocket, with the page's Origin. Like the
+    // browser's, a failed connection is reported by its close alone (ws would throw otherwise).
+    (url, protocols) => {
+      const ws = new WebSocket(url, protocols, { origin });
+      ws.on('error', () => undefined);
+      return ws as unknown as globalThis.WebSocket;
+    },
   );
   return {
     host,
