@@ -1,6 +1,6 @@
 // The engine against an independent VLESS/TLS server (v2ray), beside v2ray's own client on the
 // same server, path and target: rates, first-byte time and the engine's resident memory.
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { LOCAL_TARGET_HOST } from '../../../devworld/src/probeTargets/localTarget';
 import { startEngineProcess } from '../../../device/src/engine/testing/engineProcess';
@@ -35,11 +35,17 @@ export interface PeerTarget {
   idlePort: number;
 }
 
+/** Resident KB of the process and all its descendants (the engine and its workers). */
 async function rssKb(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   const match = /^VmRSS:\s+(\d+) kB/m.exec(status);
-  if (!match) throw new Error('no VmRSS');
-  return Number(match[1]);
+  if (!match) throw new Error(`no resident size for process ${pid}`);
+  let total = Number(match[1]);
+  for (const task of await readdir(`/proc/${pid}/task`)) {
+    const children = await readFile(`/proc/${pid}/task/${task}/children`, 'utf8').catch(() => '');
+    for (const child of children.split(' ').filter(Boolean)) total += await rssKb(Number(child));
+  }
+  return total;
 }
 
 export async function measurePeer(
