@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium, onPath } from './chromium.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,25 +24,6 @@ export function ensureNpmPackages() {
   if (fresh) return true;
   say('installing npm packages (npm ci)');
   return run('npm', ['ci', '--no-audit', '--no-fund']);
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, name);
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  return null;
-}
-
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) {
-    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const found = onPath(name);
-    if (found) return found;
-  }
-  return null;
 }
 
 /** Finds Chromium, installing Debian's package when running as root; null when unavailable. */
@@ -94,6 +76,23 @@ export function ensureV2ray() {
   return found;
 }
 
+/** Finds the system ping, installing Debian's iputils-ping when running as root; false without. */
+export function ensurePing() {
+  if (onPath('ping')) return true;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    say('installing Debian package iputils-ping');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'iputils-ping'], { env });
+  }
+  if (onPath('ping')) return true;
+  console.error(
+    '[zavro] The system ping is needed for the latency tests and the device host: install the ' +
+      'Debian package "iputils-ping".',
+  );
+  return false;
+}
+
 export function buildApp(mode = 'devworld') {
   say(`building the app (${mode})`);
   return run('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'warn'], {
@@ -101,7 +100,12 @@ export function buildApp(mode = 'devworld') {
   });
 }
 
-/** Starts a long-running child in its own process group so that it can be stopped whole. */
+const LAST_LINES = 20;
+
+/**
+ * Starts a long-running child in its own process group so that it can be stopped whole. Its last
+ * error-output lines stay on `child.lastErrorLines`, to say why it ended.
+ */
 export function startChild(name, args, env, onLine) {
   const child = spawn(process.execPath, args, {
     cwd: root,
@@ -109,20 +113,50 @@ export function startChild(name, args, env, onLine) {
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
-  let buffered = '';
-  const forward = (chunk) => {
-    buffered += chunk.toString();
-    let newline;
-    while ((newline = buffered.indexOf('\n')) >= 0) {
-      const line = buffered.slice(0, newline);
-      buffered = buffered.slice(newline + 1);
-      console.log(`[${name}] ${line}`);
-      onLine?.(line);
-    }
+  child.lastErrorLines = [];
+  const forward = (keep) => {
+    let buffered = '';
+    return (chunk) => {
+      buffered += chunk.toString();
+      let newline;
+      while ((newline = buffered.indexOf('\n')) >= 0) {
+        const line = buffered.slice(0, newline);
+        buffered = buffered.slice(newline + 1);
+        console.log(`[${name}] ${line}`);
+        if (keep) child.lastErrorLines = [...child.lastErrorLines.slice(-(LAST_LINES - 1)), line];
+        onLine?.(line);
+      }
+    };
   };
-  child.stdout.on('data', forward);
-  child.stderr.on('data', forward);
+  child.stdout.on('data', forward(false));
+  child.stderr.on('data', forward(true));
   return child;
+}
+
+/**
+ * Calls `onEnd` once `child` has ended, with a line saying how ("devworld ended with exit code 1",
+ * "... by signal SIGKILL") and its last error lines.
+ */
+export function whenChildEnds(name, child, onEnd) {
+  child.once('exit', (code, signal) => {
+    // Its last output may still be in the pipes: wait for them to close, but not for long.
+    let reported = false;
+    const report = () => {
+      if (reported) return;
+      reported = true;
+      onEnd(describeExit(name, child, code, signal));
+    };
+    child.once('close', report);
+    setTimeout(report, 500).unref();
+  });
+}
+
+function describeExit(name, child, code, signal) {
+  const how = signal ? `by signal ${signal}` : `with exit code ${code}`;
+  const lines = child.lastErrorLines;
+  const tail =
+    lines.length > 0 ? `; its last error output:\n${lines.map((l) => `  ${l}`).join('\n')}` : '';
+  return `${name} ended ${how}${tail}`;
 }
 
 export function stopChild(child, graceMs = 3000) {

@@ -1,6 +1,14 @@
 // `npm start`: builds the app, starts the dev world and the device host, runs until Ctrl-C.
 import path from 'node:path';
-import { buildApp, ensureNpmPackages, root, say, startChild, stopChild } from './lib.mjs';
+import {
+  buildApp,
+  ensureNpmPackages,
+  root,
+  say,
+  startChild,
+  stopChild,
+  whenChildEnds,
+} from './lib.mjs';
 
 if (!ensureNpmPackages() || !buildApp('devworld')) process.exit(1);
 
@@ -19,17 +27,21 @@ async function stopAll(code) {
 process.on('SIGINT', () => void stopAll(0));
 process.on('SIGTERM', () => void stopAll(0));
 
+/**
+ * Starts a child and yields the match of its ready line. Whenever a child ends on its own, during
+ * start-up or long after, that is said (how it ended, its last error lines) and the rest stop.
+ */
 function waitForLine(name, args, env, pattern) {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const child = startChild(name, args, env, (line) => {
       const match = pattern.exec(line);
       if (match) resolve(match);
     });
     children.push(child);
-    child.once('exit', (code) => {
-      if (!stopping) {
-        reject(new Error(`${name} exited with ${code}`));
-      }
+    whenChildEnds(name, child, (text) => {
+      if (stopping) return;
+      console.error(`[zavro] ${text}`);
+      void stopAll(1);
     });
   });
 }
@@ -48,6 +60,7 @@ try {
     /device host listening on (\S+)/,
   );
   say(`ZavroVPN is running. Open ${url} in Chromium (a phone-sized window suits it best).`);
+  say('That launch address opens the app once; reloads of the page keep working.');
   say('Press Ctrl-C to stop.');
 } catch (error) {
   console.error(`[zavro] ${error.message}`);

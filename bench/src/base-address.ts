@@ -1,4 +1,5 @@
-// Base-address selection time with 0 to 6 candidates down (select_k<N>, select_overhead_k<N>).
+// Base-address selection time with 0 to 6 candidates down (select_k<N>), the floor under it from a
+// bare client in the same run (select_floor_k<N>, select_above_floor_k<N>), and select_overhead_k<N>.
 // The measurement runs on the app side, against a dev world of its own.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';

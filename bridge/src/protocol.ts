@@ -1,10 +1,8 @@
 // Wire format of the bridge between the page and the device host (JSON text frames).
 
 export const BRIDGE_PATH = '/bridge';
-/** The page presents the per-launch secret as a WebSocket subprotocol "zavro.<secret>". */
-export const SECRET_SUBPROTOCOL_PREFIX = 'zavro.';
-/** Name of the meta tag the served page carries the secret in. */
-export const SECRET_META_NAME = 'zavro-bridge-secret';
+/** The largest message either side accepts, in bytes of its JSON text. */
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 
 export interface BridgeError {
   code: string;
@@ -27,4 +25,6 @@ export const errorCodes = {
   unknownMethod: 'unknown_method',
   badArguments: 'bad_arguments',
   failed: 'failed',
+  /** The call's message is over the size limit; it was not sent. */
+  tooLarge: 'too_large',
 } as const;

@@ -1,7 +1,11 @@
-// One schema for every plugin served over the bridge: methods (arguments, result) and events.
+// One schema for every plugin served over the bridge: methods (options, result) and events.
+// Methods follow the native plugin convention: one options object in, one object (or nothing) out.
+import type { DeviceSchema } from './plugins/device';
 import type { HttpSchema } from './plugins/http';
 import type { InstallSourceSchema } from './plugins/installSource';
+import type { KillSwitchSchema } from './plugins/killSwitch';
 import type { MessagingSchema } from './plugins/messaging';
+import type { PingSchema } from './plugins/ping';
 import type { SecureStorageSchema } from './plugins/secureStorage';
 import type { SocketsSchema } from './plugins/sockets';
 import type { TunnelSchema } from './plugins/tunnel';
@@ -11,12 +15,10 @@ export interface MethodSpec<A, R> {
   result: R;
 }
 
-export interface PluginSchema {
-  methods: Record<string, MethodSpec<unknown, unknown>>;
-  events: Record<string, unknown>;
-  /** What a (re)connecting page receives before any pushed event. */
-  snapshot?: unknown;
-}
+/** The options of a method that takes none. */
+export type NoOptions = Record<string, never>;
+/** The events of a plugin that pushes none. */
+export type NoEvents = Record<never, never>;
 
 export interface BridgeSchema {
   http: HttpSchema;
@@ -25,6 +27,9 @@ export interface BridgeSchema {
   messaging: MessagingSchema;
   tunnel: TunnelSchema;
   sockets: SocketsSchema;
+  killSwitch: KillSwitchSchema;
+  device: DeviceSchema;
+  ping: PingSchema;
 }
 
 export type PluginName = keyof BridgeSchema;
@@ -41,3 +46,11 @@ export type EventPayload<
 export type SnapshotOf<P extends PluginName> = BridgeSchema[P] extends { snapshot: infer S }
   ? S
   : undefined;
+
+/**
+ * One reader per event of a plugin: it turns a payload as it arrives (unchecked) into the typed
+ * value, or null when the payload is not an event of that kind at all.
+ */
+export type EventReaders<P extends PluginName> = {
+  [E in EventName<P>]: (payload: unknown) => EventPayload<P, E> | null;
+};

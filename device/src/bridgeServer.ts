@@ -1,15 +1,23 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocket, WebSocketServer } from 'ws';
-import { BRIDGE_PATH, errorCodes, type HostMessage } from '@zavro/bridge/protocol';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  BRIDGE_PATH,
+  errorCodes,
+  MAX_MESSAGE_BYTES,
+  type HostMessage,
+} from '@zavro/bridge/protocol';
+import type { PluginName } from '@zavro/bridge/schema';
 import { ArgumentError, isRecord } from '@zavro/bridge/validate';
+import { BridgeConnection, describeError } from './bridgeConnection';
 import { refuseReason } from './bridgeGuard';
-import type { AnyDevicePlugin } from './plugins/plugin';
+import type { LaunchDoor } from './launchDoor';
+import type { AnyDevicePlugin, CallerContext } from './plugins/plugin';
 
 export interface BridgeServerOptions {
   server: Server;
   port: () => number;
-  secret: string;
+  door: LaunchDoor;
   plugins: Map<string, AnyDevicePlugin>;
   log: (line: string) => void;
 }
@@ -24,60 +32,76 @@ function refuse(socket: Duplex): void {
 }
 
 export function attachBridge(options: BridgeServerOptions): BridgeServer {
-  const wss = new WebSocketServer({
-    noServer: true,
-    maxPayload: 8 * 1024 * 1024,
-    handleProtocols: (protocols) => protocols.values().next().value ?? false,
-  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const connections = new Set<BridgeConnection>();
 
   options.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    const path = (req.url ?? '').split('?')[0];
-    if (path !== BRIDGE_PATH) {
-      refuse(socket);
-      return;
+    try {
+      const path = (req.url ?? '').split('?')[0];
+      if (path !== BRIDGE_PATH) {
+        refuse(socket);
+        return;
+      }
+      const reason = refuseReason(req, options.port(), options.door);
+      if (reason) {
+        options.log(`bridge: refused a connection (${reason})`);
+        refuse(socket);
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const connection = new BridgeConnection(ws, options.log);
+        connections.add(connection);
+        connection.onClose(() => connections.delete(connection));
+        serveConnection(ws, connection, options);
+      });
+    } catch (error) {
+      options.log(`bridge: an upgrade failed (${describeError(error)})`);
+      socket.destroy();
     }
-    const reason = refuseReason(req, options.port(), options.secret);
-    if (reason) {
-      options.log(`bridge: refused a connection (${reason})`);
-      refuse(socket);
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => serveConnection(ws, options));
   });
 
   return {
     broadcast(message) {
-      const text = JSON.stringify(message);
-      for (const client of wss.clients) {
-        if (client.readyState === WebSocket.OPEN) client.send(text);
-      }
+      for (const connection of connections) connection.send(message);
     },
     close: () =>
       new Promise((resolve) => {
-        for (const client of wss.clients) client.terminate();
+        for (const connection of connections) connection.terminate();
         wss.close(() => resolve());
       }),
   };
 }
 
-function send(ws: WebSocket, message: HostMessage): void {
-  if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+function fail(connection: BridgeConnection, id: number | null, code: string, message: string) {
+  connection.send({ kind: 'result', id, ok: false, error: { code, message } });
 }
 
-function fail(ws: WebSocket, id: number | null, code: string, message: string): void {
-  send(ws, { kind: 'result', id, ok: false, error: { code, message } });
-}
-
-function serveConnection(ws: WebSocket, options: BridgeServerOptions): void {
-  ws.on('error', () => ws.terminate());
+function serveConnection(
+  ws: WebSocket,
+  connection: BridgeConnection,
+  options: BridgeServerOptions,
+): void {
+  // An oversized or malformed frame ends this connection only.
+  ws.on('error', (error) => {
+    options.log(`bridge: connection dropped (${describeError(error)})`);
+    ws.terminate();
+  });
   ws.on('message', (data, isBinary) => {
-    void handleMessage(ws, isBinary ? null : data.toString(), options);
+    handleMessage(connection, isBinary ? null : data.toString(), options).catch((error) => {
+      options.log(`bridge: a message could not be handled (${describeError(error)})`);
+    });
   });
 }
 
+/** How an unknown plugin or method name is shown back: a short text, never the value itself. */
+function nameForError(value: unknown): string {
+  if (typeof value !== 'string') return `of type ${Array.isArray(value) ? 'array' : typeof value}`;
+  return JSON.stringify(value.length > 64 ? `${value.slice(0, 64)}…` : value);
+}
+
 async function handleMessage(
-  ws: WebSocket,
+  connection: BridgeConnection,
   text: string | null,
   options: BridgeServerOptions,
 ): Promise<void> {
@@ -88,43 +112,63 @@ async function handleMessage(
     parsed = undefined;
   }
   if (!isRecord(parsed) || typeof parsed.kind !== 'string') {
-    fail(ws, null, errorCodes.badMessage, 'message is not a JSON object with a kind');
+    fail(connection, null, errorCodes.badMessage, 'message is not a JSON object with a kind');
     return;
   }
   const message = parsed;
   const id = typeof message.id === 'number' ? message.id : null;
   if (id === null) {
-    fail(ws, null, errorCodes.badMessage, 'message has no numeric id');
+    fail(connection, null, errorCodes.badMessage, 'message has no numeric id');
     return;
   }
   if (message.kind === 'snapshot') {
-    send(ws, { kind: 'snapshot', id, state: takeSnapshot(options.plugins) });
+    connection.send({ kind: 'snapshot', id, state: takeSnapshot(options.plugins) });
     return;
   }
   if (message.kind !== 'call') {
-    fail(ws, id, errorCodes.badMessage, `unknown message kind "${message.kind}"`);
+    fail(
+      connection,
+      id,
+      errorCodes.badMessage,
+      `unknown message kind ${nameForError(message.kind)}`,
+    );
     return;
   }
   const plugin = typeof message.plugin === 'string' ? options.plugins.get(message.plugin) : null;
   if (!plugin) {
-    fail(ws, id, errorCodes.unknownPlugin, `unknown plugin ${JSON.stringify(message.plugin)}`);
+    fail(
+      connection,
+      id,
+      errorCodes.unknownPlugin,
+      `unknown plugin ${nameForError(message.plugin)}`,
+    );
     return;
   }
-  const methods = plugin.methods as Record<string, (args: unknown) => unknown>;
+  const methods = plugin.methods as Record<
+    string,
+    (args: unknown, caller: CallerContext<PluginName>) => unknown
+  >;
   const method =
     typeof message.method === 'string' && Object.hasOwn(methods, message.method)
       ? methods[message.method]
       : undefined;
   if (!method) {
-    fail(ws, id, errorCodes.unknownMethod, `unknown method ${JSON.stringify(message.method)}`);
+    fail(
+      connection,
+      id,
+      errorCodes.unknownMethod,
+      `unknown method ${nameForError(message.method)}`,
+    );
     return;
   }
   try {
-    const value = await method(message.args);
-    send(ws, { kind: 'result', id, ok: true, value });
+    const value = await method(message.args, connection.callerFor(plugin.name));
+    if (!connection.send({ kind: 'result', id, ok: true, value })) {
+      fail(connection, id, errorCodes.failed, 'the result could not be sent');
+    }
   } catch (error) {
     const code = error instanceof ArgumentError ? errorCodes.badArguments : errorCodes.failed;
-    fail(ws, id, code, error instanceof Error ? error.message : String(error));
+    fail(connection, id, code, describeError(error));
   }
 }
 

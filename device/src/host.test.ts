@@ -3,12 +3,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { SECRET_SUBPROTOCOL_PREFIX, type HostMessage } from '@zavro/bridge/protocol';
+import type { HostMessage } from '@zavro/bridge/protocol';
 import { startDeviceHost, type DeviceHost } from './host';
 import { deviceSettingsFromEnv } from './settings';
+import { openLaunchSession } from './testing/launchSession';
+import { plainGet } from './testing/testHost';
 
 let dir: string;
 let host: DeviceHost;
+let cookie: string;
 
 async function startHost(): Promise<DeviceHost> {
   return startDeviceHost(
@@ -25,12 +28,13 @@ async function startHost(): Promise<DeviceHost> {
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'zavro-host-'));
   await import('node:fs/promises').then((fs) => fs.mkdir(path.join(dir, 'app')));
-  await writeFile(
-    path.join(dir, 'app', 'index.html'),
-    '<html><head><meta name="zavro-bridge-secret" content=""></head><body></body></html>',
-  );
+  await writeFile(path.join(dir, 'app', 'index.html'), APP_PAGE);
+  await writeFile(path.join(dir, 'app', 'app.js'), 'console.log(1);');
   host = await startHost();
+  cookie = await openLaunchSession(host);
 });
+
+const APP_PAGE = '<html><head><title>the app</title></head><body></body></html>';
 
 afterAll(async () => {
   await host.close();
@@ -40,15 +44,19 @@ afterAll(async () => {
 interface Attempt {
   origin?: string;
   hostHeader?: string;
-  secret?: string | null;
+  /** The Cookie header sent; the page's session when absent, none when null. */
+  cookie?: string | null;
 }
 
-function connect({ origin, hostHeader, secret }: Attempt): Promise<WebSocket> {
+function connect({ origin, hostHeader, cookie: sent }: Attempt): Promise<WebSocket> {
   const own = `127.0.0.1:${host.port}`;
-  const protocols = secret === null ? [] : [`${SECRET_SUBPROTOCOL_PREFIX}${secret ?? host.secret}`];
-  const ws = new WebSocket(`ws://${own}/bridge`, protocols, {
+  const cookieHeader = sent === undefined ? cookie : sent;
+  const ws = new WebSocket(`ws://${own}/bridge`, {
     origin: origin ?? `http://${hostHeader ?? own}`,
-    headers: { Host: hostHeader ?? own },
+    headers: {
+      Host: hostHeader ?? own,
+      ...(cookieHeader === null ? {} : { Cookie: cookieHeader }),
+    },
   });
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve(ws));
@@ -72,11 +80,19 @@ describe('bridge admission', () => {
     ['a foreign Origin', { origin: 'http://evil.example' }],
     ['an Origin on another port', { origin: 'http://127.0.0.1:1' }],
     ['a rebinding Host name', { hostHeader: 'rebind.evil.example:PORT' }],
-    ['a missing secret', { secret: null }],
-    ['a wrong secret', { secret: 'f'.repeat(64) }],
+    ['no session cookie', { cookie: null }],
+    ['a wrong session cookie', { cookie: 'REPLACE' }],
+    ["another port's cookie name", { cookie: 'OTHERPORT' }],
   ])('refuses %s with 403', async (_name, attempt) => {
     const hostHeader = attempt.hostHeader?.replace('PORT', String(host.port));
-    await expect(connect({ ...attempt, hostHeader })).rejects.toThrow('status 403');
+    const [name = '', value = ''] = cookie.split('=');
+    const sent =
+      attempt.cookie === 'REPLACE'
+        ? `${name}=${'f'.repeat(value.length)}`
+        : attempt.cookie === 'OTHERPORT'
+          ? `zavro_session_1=${value}`
+          : attempt.cookie;
+    await expect(connect({ ...attempt, hostHeader, cookie: sent })).rejects.toThrow('status 403');
   });
 
   it('admits the served page and answers on the same connection after bad messages', async () => {
@@ -135,11 +151,9 @@ describe('bridge admission', () => {
     }
   });
 
-  it('serves the page with the per-launch secret', async () => {
-    const page = await fetch(host.url).then((r) => r.text());
-    expect(page).toContain(`content="${host.secret}"`);
-    const escape = await fetch(`${host.url}..%2f..%2fetc/passwd`);
-    expect(await escape.text()).not.toContain('root:');
+  it('keeps files outside the app folder out of reach', async () => {
+    const escape = await plainGet(host.port, '/..%2f..%2fetc/passwd', { Cookie: cookie });
+    expect(escape.body).not.toContain('root:');
   });
 });
 
@@ -162,6 +176,7 @@ describe('secure storage', () => {
 
     await host.close();
     host = await startHost();
+    cookie = await openLaunchSession(host);
     const again = await connect({});
     const read = await ask(
       again,

@@ -1,55 +1,41 @@
-import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SECRET_META_NAME } from '@zavro/bridge/protocol';
 import type { PluginName } from '@zavro/bridge/schema';
+import { describeError } from './bridgeConnection';
+import { hostIsLoopback } from './bridgeGuard';
 import { attachBridge } from './bridgeServer';
+import { LAUNCH_TOKEN_PARAM, LaunchDoor } from './launchDoor';
 import type { AnyDevicePlugin, PluginContext } from './plugins/plugin';
 import { createPlugins } from './plugins/registry';
 import type { DeviceSettings } from './settings';
 import { serveStatic } from './staticFiles';
 
 export interface DeviceHost {
+  /** The page's own address; it opens only for a browser that came in through a launch address. */
   url: string;
   port: number;
-  secret: string;
+  /** A fresh launch address: the page's address with a one-time token. */
+  launchUrl(): string;
   plugins: Map<string, AnyDevicePlugin>;
   close(): Promise<void>;
-}
-
-function escapeAttribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-}
-
-/** Places the per-launch secret into the page, replacing any meta tag of that name. */
-export function injectSecret(html: string, secret: string): string {
-  const tag = `<meta name="${SECRET_META_NAME}" content="${escapeAttribute(secret)}">`;
-  const existing = new RegExp(`<meta name="${SECRET_META_NAME}"[^>]*>`);
-  if (existing.test(html)) return html.replace(existing, tag);
-  return html.replace('</head>', `${tag}</head>`);
 }
 
 export async function startDeviceHost(
   settings: DeviceSettings,
   log: (line: string) => void = (line) => console.log(line),
 ): Promise<DeviceHost> {
-  const secret = randomBytes(32).toString('hex');
+  let port = 0;
+  const door = new LaunchDoor(() => port);
   const server = createServer((req, res) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end();
-      return;
-    }
-    serveStatic(settings.appDir, req.url ?? '/', res, (html) => injectSecret(html, secret)).catch(
-      () => {
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
-      },
-    );
+    servePage(req, res, { port, door, appDir: settings.appDir }).catch((error) => {
+      log(`page: a request failed (${describeError(error)})`);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
   });
 
   const plugins = new Map<string, AnyDevicePlugin>();
-  let port = 0;
-  const bridge = attachBridge({ server, port: () => port, secret, plugins, log });
+  const bridge = attachBridge({ server, port: () => port, door, plugins, log });
   const contextFor = <P extends PluginName>(name: P): PluginContext<P> => ({
     dataDir: settings.dataDir,
     emit: (event, payload) => bridge.broadcast({ kind: 'event', plugin: name, event, payload }),
@@ -61,11 +47,12 @@ export async function startDeviceHost(
     server.listen(settings.port, '127.0.0.1', () => resolve());
   });
   port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}/`;
 
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url,
     port,
-    secret,
+    launchUrl: () => `${url}?${LAUNCH_TOKEN_PARAM}=${door.issueToken()}`,
     plugins,
     async close() {
       await bridge.close();
@@ -74,4 +61,48 @@ export async function startDeviceHost(
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+interface PageDoor {
+  port: number;
+  door: LaunchDoor;
+  appDir: string;
+}
+
+async function servePage(req: IncomingMessage, res: ServerResponse, page: PageDoor) {
+  // Only a loopback name reaches the page: a rebinding name never gets the app or a session.
+  if (!hostIsLoopback(req.headers.host, page.port)) {
+    res.writeHead(403).end();
+    return;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405).end();
+    return;
+  }
+  const target = req.url ?? '/';
+  const queryAt = target.indexOf('?');
+  const path = queryAt < 0 ? target : target.slice(0, queryAt);
+  const token =
+    queryAt < 0 ? null : new URLSearchParams(target.slice(queryAt + 1)).get(LAUNCH_TOKEN_PARAM);
+  const hasSession = page.door.admits(req.headers.cookie);
+  if (token !== null) {
+    const redeemed = page.door.redeem(token);
+    if (!redeemed && !hasSession) {
+      res.writeHead(403, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
+      res.end('This launch address has been used already. Start the device host again.\n');
+      return;
+    }
+    // The token leaves the address bar at once; a reload then rides on the cookie.
+    res.writeHead(303, {
+      Location: path.startsWith('/') && !path.startsWith('//') ? path : '/',
+      'Cache-Control': 'no-store',
+      ...(redeemed ? { 'Set-Cookie': page.door.sessionCookie() } : {}),
+    });
+    res.end();
+    return;
+  }
+  await serveStatic(page.appDir, path, res, hasSession);
 }

@@ -1,8 +1,10 @@
 import { startDeviceHost } from './host';
+import { installSafetyNet } from './safetyNet';
 import { deviceSettingsFromEnv } from './settings';
 
+installSafetyNet((line) => console.error(line));
 const host = await startDeviceHost(deviceSettingsFromEnv());
-console.log(`device host listening on ${host.url}`);
+console.log(`device host listening on ${host.launchUrl()}`);
 
 let stopping = false;
 async function stop(): Promise<void> {

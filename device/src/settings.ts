@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { devWorldNames } from '@zavro/bridge/devworld/names';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -16,19 +17,22 @@ export interface DeviceSettings {
   extraCaFile: string | null;
   /** What the install channel reports as the installing package; null for none. */
   installerPackage?: string | null;
+  /** Whether this device offers an always-on VPN that blocks connections without it. */
+  killSwitchSupported?: boolean;
   /** JSON table {host name: address} the dev world publishes for its own names (dev world only). */
   hostsFile?: string | null;
 }
 
 export function deviceSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): DeviceSettings {
   return {
-    port: Number(env.ZAVRO_DEVICE_PORT ?? 8790),
+    port: Number(env.ZAVRO_DEVICE_PORT ?? devWorldNames.ports.page),
     appDir: env.ZAVRO_APP_DIR ?? path.join(repoRoot, 'app/dist'),
     dataDir: env.ZAVRO_DEVICE_DATA ?? path.join(repoRoot, '.data/device'),
     messagingAvailable: env.ZAVRO_PUSH_AVAILABLE !== '0',
     extraCaFile: env.ZAVRO_EXTRA_CA ?? devWorldFile(env, 'ca/ca-cert.pem'),
     installerPackage:
       env.ZAVRO_INSTALLER === undefined ? 'com.android.vending' : env.ZAVRO_INSTALLER || null,
+    killSwitchSupported: env.ZAVRO_KILL_SWITCH_SUPPORTED !== '0',
     hostsFile: env.ZAVRO_HOSTS_FILE ?? devWorldFile(env, 'hosts.json'),
   };
 }

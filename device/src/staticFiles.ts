@@ -31,11 +31,12 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   return target;
 }
 
+/** Serves a file below root; the app shell only when `indexAllowed`, 403 otherwise. */
 export async function serveStatic(
   root: string,
   urlPath: string,
   res: ServerResponse,
-  transformIndex: (html: string) => string,
+  indexAllowed: boolean,
 ): Promise<void> {
   const resolved = resolveStaticPath(path.resolve(root), urlPath);
   if (!resolved) {
@@ -49,15 +50,23 @@ export async function serveStatic(
     file = path.join(path.resolve(root), 'index.html');
   }
   const ext = path.extname(file).toLowerCase();
+  const isIndex = path.basename(file) === 'index.html';
+  if (isIndex && !indexAllowed) {
+    res.writeHead(403, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.end('Open ZavroVPN through the launch address the device host printed.\n');
+    return;
+  }
   try {
     const body = await readFile(file);
-    const isIndex = path.basename(file) === 'index.html';
     res.writeHead(200, {
       'Content-Type': contentTypes[ext] ?? 'application/octet-stream',
       'Cache-Control': isIndex ? 'no-store' : 'public, max-age=3600',
       'X-Content-Type-Options': 'nosniff',
     });
-    res.end(isIndex ? transformIndex(body.toString('utf8')) : body);
+    res.end(body);
   } catch {
     res.writeHead(404).end();
   }

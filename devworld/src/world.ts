@@ -3,7 +3,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBackendAccess, type BackendAccess } from './backend/backendAccess';
 import { registerLanguageControl } from './backend/languages';
+import { backendRoutes } from './backend/routeTable';
+import type { WorldContext } from './backend/worldContext';
 import { ControlApi } from './control/controlApi';
+import { openWorldDb, type WorldDb } from './db/worldDb';
 import { startTunnelWorld, type TunnelWorld } from './vpn/tunnelWorld';
 
 export const devworldRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,6 +39,8 @@ export interface DevWorld {
   backendAccess: BackendAccess;
   /** VPN endpoints, probe targets, the bench target and the names the endpoints resolve. */
   tunnel: TunnelWorld;
+  /** The world's SQLite database. */
+  db: WorldDb;
   close(): Promise<void>;
 }
 
@@ -49,12 +54,24 @@ export async function startDevWorld(options: DevWorldOptions): Promise<DevWorld>
   const services: WorldService[] = [];
   control.route('GET /health', () => ({ ok: true, services: services.map((s) => s.name) }));
   registerLanguageControl(control);
-  const backendAccess = await startBackendAccess(options.dataDir, control, {
-    backend: options.backendPort ?? 0,
-    doh: options.dohPort ?? 0,
-  });
+  const db = openWorldDb(options.dataDir);
+  services.push({ name: 'database', close: async () => void db.close() });
+  const context: WorldContext = {
+    dataDir: options.dataDir,
+    db,
+    control,
+    log: options.log ?? ((line) => console.log(line)),
+    tunnel: null,
+  };
+  const backendAccess = await startBackendAccess(
+    options.dataDir,
+    control,
+    { backend: options.backendPort ?? 0, doh: options.dohPort ?? 0 },
+    backendRoutes(context),
+  );
   services.push({ name: 'backend', close: () => backendAccess.close() });
   const tunnel = await startTunnelWorld(backendAccess.ca, control, { port: options.vpnPort ?? 0 });
+  context.tunnel = tunnel;
   services.push(tunnel);
 
   const controlUrl = await control.listen(options.controlPort);
@@ -64,6 +81,7 @@ export async function startDevWorld(options: DevWorldOptions): Promise<DevWorld>
     dataDir: options.dataDir,
     backendAccess,
     tunnel,
+    db,
     async close() {
       for (const service of services.reverse()) await service.close();
       await control.close();

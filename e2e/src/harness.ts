@@ -5,24 +5,21 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startDeviceHost, type DeviceHost } from '../../device/src/host';
-import { deviceSettingsFromEnv } from '../../device/src/settings';
-import { startDevWorld, type DevWorld } from '../../devworld/src/world';
+import { devWorldNames } from '@zavro/bridge/devworld/names';
+import { startDeviceHost, type DeviceHost } from '@zavro/device/host';
+import { deviceSettingsFromEnv } from '@zavro/device/settings';
+import { startDevWorld, type DevWorld } from '@zavro/devworld/world';
+import { findChromium } from '@zavro/scripts/chromium';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const artifactsDir = path.join(root, 'e2e', 'artifacts');
 export const phoneViewport = { width: 390, height: 844 };
 
 function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install the "chromium" package or set CHROMIUM_PATH');
+  const found = findChromium();
+  if (!found)
+    throw new Error('Chromium not found: install the "chromium" package or set CHROMIUM_PATH');
+  return found;
 }
 
 export interface Journey {
@@ -31,7 +28,7 @@ export interface Journey {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Opens a fresh page at the app's address. */
+  /** Opens the app in a page through a launch address, as `npm start` prints it. */
   openApp(page?: Page): Promise<Page>;
   close(): Promise<void>;
 }
@@ -40,6 +37,8 @@ export interface Journey {
 export async function startJourney(
   viewport = phoneViewport,
   configure?: (world: DevWorld) => Promise<void>,
+  /** Device settings as `npm start` reads them from the environment, such as ZAVRO_PUSH_AVAILABLE. */
+  deviceEnv: Record<string, string> = {},
 ): Promise<Journey> {
   const appDir = path.join(root, 'app', 'dist');
   if (!existsSync(path.join(appDir, 'index.html'))) {
@@ -51,13 +50,13 @@ export async function startJourney(
   const world = await startDevWorld({
     dataDir: worldDir,
     controlPort: 0,
-    backendPort: 18443,
-    dohPort: 18053,
+    backendPort: devWorldNames.ports.backend,
+    dohPort: devWorldNames.ports.doh,
   });
   await configure?.(world);
   const host = await startDeviceHost(
     {
-      ...deviceSettingsFromEnv({ ZAVRO_DEVWORLD_DATA: worldDir }),
+      ...deviceSettingsFromEnv({ ...deviceEnv, ZAVRO_DEVWORLD_DATA: worldDir }),
       port: 0,
       appDir,
       dataDir: path.join(dir, 'device'),
@@ -77,8 +76,9 @@ export async function startJourney(
   });
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'en-US' });
   const page = await context.newPage();
+  // Through the same door as a user: a fresh launch address, traded for the page's session.
   const openApp = async (target: Page = page) => {
-    await target.goto(host.url);
+    await target.goto(host.launchUrl());
     return target;
   };
   return {
@@ -106,10 +106,13 @@ export async function keepScreenshot(page: Page | undefined, name: string): Prom
 }
 
 /** Registers one journey for the test file: started before, closed after, screenshots on failure. */
-export function useJourney(viewport = phoneViewport): () => Journey {
+export function useJourney(
+  viewport = phoneViewport,
+  deviceEnv: Record<string, string> = {},
+): () => Journey {
   let journey: Journey | undefined;
   beforeAll(async () => {
-    journey = await startJourney(viewport);
+    journey = await startJourney(viewport, undefined, deviceEnv);
   });
   afterAll(async () => {
     await journey?.close();

@@ -1,2 +1,2 @@
 // Brings the dev-world page hooks' global declaration into the journeys' types.
-export type { DevHooks } from '../../app/src/platform/devHooks';
+export type { DevHooks } from '../../app/src/core/dev/devHooks';

@@ -2,6 +2,8 @@
 export interface PluginSlot<T> {
   get(): T;
   set(instance: T): void;
+  /** Forgets the instance; the next `get` makes the default one again. */
+  reset(): void;
 }
 
 export function pluginSlot<T>(create: () => T): PluginSlot<T> {
@@ -10,6 +12,9 @@ export function pluginSlot<T>(create: () => T): PluginSlot<T> {
     get: () => (instance ??= create()),
     set: (next) => {
       instance = next;
+    },
+    reset: () => {
+      instance = undefined;
     },
   };
 }

@@ -36,10 +36,15 @@ export interface TunnelSettings {
   reachabilityTargets: readonly ProbeTarget[];
   /** Downloads of at least 64 KiB, each tried at most once, in order. */
   downloadTargets: readonly ProbeTarget[];
+  /** A large HTTPS page whose download time gives the rough rate figure. */
+  speedPageUrl: string;
 }
 
-let active: AppSettings =
+/** The settings of this build. */
+export const builtSettings: AppSettings =
   import.meta.env?.MODE === 'production' ? productionSettings : devworldSettings;
+
+let active: AppSettings = builtSettings;
 
 export function appSettings(): AppSettings {
   return active;

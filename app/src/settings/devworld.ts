@@ -1,4 +1,7 @@
+import { devWorldNames } from '@zavro/bridge/devworld/names';
 import type { AppSettings } from './appSettings';
+
+const { backendHosts, doh, ports, probeTargets } = devWorldNames;
 
 export const devworldSettings: AppSettings = {
   build: 'devworld',
@@ -7,29 +10,18 @@ export const devworldSettings: AppSettings = {
     adBlockDnsAddress: '94.140.14.14',
     publicDnsAddress: '1.1.1.1',
     reachabilityTargets: [
-      { host: 'connectivitycheck.probe.zavro.test', path: '/generate_204' },
-      { host: 'cp.probe.zavro.test', path: '/generate_204' },
-      { host: 'captive.probe.zavro.test', path: '/hotspot-detect.html' },
+      probeTargets.connectivityCheck,
+      probeTargets.captivePortal,
+      probeTargets.appleCaptive,
     ],
-    downloadTargets: [
-      { host: 'speed.probe.zavro.test', path: '/__down?bytes=65536' },
-      { host: 'files.probe.zavro.test', path: '/100KB.zip' },
-      { host: 'broadband.probe.zavro.test', path: '/5MB.zip' },
-    ],
+    downloadTargets: [probeTargets.speedDown, probeTargets.files, probeTargets.broadband],
+    speedPageUrl: `https://${backendHosts[0]?.name}:${ports.backend}/media/home`,
   },
   backend: {
-    // The dev world serves each host on its own loopback address (see devworld/src/backend).
-    candidateBaseUrls: [
-      'https://api1.zavro.test:18443',
-      'https://api2.zavro.test:18443',
-      'https://api3.zavro.test:18443',
-      'https://api4.zavro.test:18443',
-      'https://api5.zavro.test:18443',
-      'https://api6.zavro.test:18443',
-      'https://panel.zavro.test:18443',
-    ],
-    dohHost: 'doh.zavro.test',
-    dohAddresses: ['127.0.20.1', '127.0.20.2', '127.0.20.3', '127.0.20.4'],
-    dohPort: 18053,
+    // The dev world serves each host on its own loopback address, all on one port.
+    candidateBaseUrls: backendHosts.map((host) => `https://${host.name}:${ports.backend}`),
+    dohHost: doh.host,
+    dohAddresses: doh.addresses,
+    dohPort: ports.doh,
   },
 };

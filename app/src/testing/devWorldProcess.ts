@@ -1,12 +1,14 @@
 /// <reference types="node" />
 // Starts a dev world in its own process for tests and benchmarks on the app side, on free ports
-// and a fresh data folder, and reads its backend settings and CA through the control API.
+// and a fresh data folder, and reads its backend settings and CA through the control API. Its own
+// process keeps its servers off the test's event loop, which may run on fake timers.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BackendSettings } from '../settings/appSettings';
+import { controlClient, type ControlClient } from './devWorldControl';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -16,8 +18,9 @@ export interface DevWorldProcess {
   /** The world's host names and their loopback addresses. */
   hosts: Record<string, string>;
   caCertPem: string;
-  /** Calls the control API and yields its JSON answer; fails on a status other than 200. */
-  control(method: 'GET' | 'POST', route: string, body?: unknown): Promise<unknown>;
+  /** The dev CA's certificate file, for a device host that trusts the world. */
+  caCertFile: string;
+  control: ControlClient;
   close(): Promise<void>;
 }
 
@@ -42,25 +45,15 @@ export async function startDevWorldProcess(): Promise<DevWorldProcess> {
   child.once('exit', () => process.off('exit', killOnExit));
   try {
     const controlUrl = await readControlUrl(child);
-    const control: DevWorldProcess['control'] = async (method, route, body) => {
-      const response = await fetch(`${controlUrl}${route}`, {
-        method,
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      });
-      const value: unknown = await response.json();
-      if (response.status !== 200) throw new Error(`control ${route}: ${JSON.stringify(value)}`);
-      return value;
-    };
-    const settings = (await control('GET', '/backend/settings')) as BackendSettings & {
-      hosts: Record<string, string>;
-    };
-    const { caCertPem } = (await control('GET', '/ca')) as { caCertPem: string };
-    const { hosts, ...backend } = settings;
+    const control = controlClient(controlUrl);
+    const { hosts, ...backend } = await control('GET /backend/settings');
+    const { caCertPem, caCertFile } = await control('GET /ca');
     return {
       controlUrl,
       backend,
       hosts,
       caCertPem,
+      caCertFile,
       control,
       close: async () => {
         await stopChild(child);

@@ -2,8 +2,8 @@
 // Carries the app's requests from Node (tests and benchmarks) with the same request code the
 // device host's HTTP plugin runs for the page.
 import tls from 'node:tls';
-import { nodeRequest, RequestTimeoutError } from '../../../device/src/plugins/http/nodeRequest';
-import { TlsSessions } from '../../../device/src/plugins/http/tlsSessions';
+import { nodeRequest, RequestTimeoutError } from '@zavro/device/plugins/http/nodeRequest';
+import { TlsSessions } from '@zavro/device/plugins/http/tlsSessions';
 import {
   HttpTimeoutError,
   type HttpConnection,

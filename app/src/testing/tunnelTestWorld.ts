@@ -1,9 +1,9 @@
-// Test support, never shipped: the real tunnel path on loopback without a browser. The device
-// host's tunnel and sockets plugins run in this process behind an in-process bridge; the dev
-// world's VPN endpoints and probe targets answer on loopback.
+// The real tunnel path on loopback without a browser. The device host's tunnel and sockets
+// plugins run in this process behind an in-process bridge; the dev world's VPN endpoints and
+// probe targets answer on loopback from the world's own process.
 /// <reference types="node" />
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type {
@@ -14,20 +14,21 @@ import type {
   MethodResult,
   PluginName,
 } from '@zavro/bridge/schema';
-import type { AnyDevicePlugin, PluginContext } from '../../../device/src/plugins/plugin';
-import { createSocketsPlugin } from '../../../device/src/plugins/sockets';
-import { createTunnelPlugin } from '../../../device/src/plugins/tunnel';
-import { loadOrCreateDevCa } from '../../../devworld/src/ca/devCa';
-import { ControlApi } from '../../../devworld/src/control/controlApi';
-import { startTunnelWorld, type TunnelWorld } from '../../../devworld/src/vpn/tunnelWorld';
-import type { TargetMode } from '../../../devworld/src/probeTargets/probeTarget';
-import { VPN_SERVER_NAME } from '../../../devworld/src/vpn/vpnEndpoints';
+import type { AnyDevicePlugin, PluginContext } from '@zavro/device/plugins/plugin';
+import { createSocketsPlugin } from '@zavro/device/plugins/sockets';
+import { createTunnelPlugin } from '@zavro/device/plugins/tunnel';
+import type { TargetMode } from '@zavro/devworld/probeTargets/probeTarget';
+import { ConnectionProbe } from '../core/tunnel/connectionProbe';
 import type { NetworkSingbox } from '../core/tunnel/networkSingbox';
 import { buildTunnelConfig } from '../core/tunnel/tunnelConfig';
 import { VlessUserConfig } from '../core/tunnel/vlessUserConfig';
 import type { BridgeClient } from '../platform/bridge/bridgeClient';
+import { sockets as socketsSlot } from '../platform/sockets/index';
 import { SocketsWeb } from '../platform/sockets/web';
-import { TunnelChannelsWeb } from '../platform/tunnel/web';
+import { tunnelPlugin } from '../platform/tunnel/index';
+import { TunnelWeb } from '../platform/tunnel/web';
+import { appUnderTest, resetAppUnderTest, type AppUnderTest } from './appUnderTest';
+import { startDevWorldProcess, type DevWorldProcess } from './devWorldProcess';
 
 type PageBridge = Pick<BridgeClient, 'call' | 'on'>;
 type Listener = (payload: unknown) => void;
@@ -81,73 +82,107 @@ export function inProcessBridge(
   return { bridge, plugins };
 }
 
-async function freePort(): Promise<number> {
+function canListen(port: number): Promise<boolean> {
   const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
+  return new Promise((resolve) => {
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A port for the document's mixed inbound, which the engine binds later. It lies below the
+ * system's range for port 0, so no server started on a free port can take it meanwhile, and in
+ * a slice of its own for each test worker, so parallel test files never draw the same one.
+ */
+async function unusedPort(): Promise<number> {
+  const worker = Number(process.env.VITEST_POOL_ID ?? process.pid) % 12;
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20_000 + worker * 1000 + Math.floor(Math.random() * 1000);
+    if (await canListen(port)) return port;
+  }
+  throw new Error('no unused port for the mixed inbound');
 }
 
 export interface TunnelTestWorld {
-  world: TunnelWorld;
-  /** Where the document's mixed inbound listens. */
+  /** The dev world process: VPN endpoints and probe targets, switched by its control API. */
+  world: DevWorldProcess;
+  /** The app under test, with the tunnel and sockets plugins of the device host plugged in. */
+  app: AppUnderTest;
+  /** Where the document's mixed inbound listens; the probe's proxy address. */
   proxyPort: number;
-  tunnelChannels: TunnelChannelsWeb;
+  tunnel: TunnelWeb;
   sockets: SocketsWeb;
   /** A document for the first endpoint, with the mixed inbound moved to `proxyPort`. */
   documentFor(clientId: string): string;
   /** A client id the endpoints accept. */
   knownClientId: string;
   /** Switches one probe target (all without a host): "ok", "status407", "stall", ... */
-  setTargetMode(host: string | undefined, mode: TargetMode, afterBytes?: number): void;
+  setTargetMode(host: string | undefined, mode: TargetMode, afterBytes?: number): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startTunnelTestWorld(namespace: string): Promise<TunnelTestWorld> {
+/** A dev world and the device host's tunnel and sockets plugins, wired into a fresh app. */
+export async function startTunnelTestWorld(): Promise<TunnelTestWorld> {
+  const world = await startDevWorldProcess();
   const dataDir = await mkdtemp(path.join(tmpdir(), 'zavro-tunnel-'));
-  const ca = await loadOrCreateDevCa(dataDir);
-  const world = await startTunnelWorld(ca, new ControlApi());
   const { bridge, plugins } = inProcessBridge(
     (contextFor) => [
-      createTunnelPlugin(contextFor('tunnel'), { extraCaFile: ca.caCertFile }),
+      createTunnelPlugin(contextFor('tunnel'), { extraCaFile: world.caCertFile }),
       createSocketsPlugin(contextFor('sockets')),
     ],
     dataDir,
   );
-  const proxyPort = await freePort();
-  const endpoint = world.vpn.endpoints[0];
-  if (!endpoint) throw new Error('the dev world started no VPN endpoint');
-  return {
-    world,
-    proxyPort,
-    tunnelChannels: new TunnelChannelsWeb(namespace, () => bridge),
-    sockets: new SocketsWeb(() => bridge),
-    knownClientId: world.vpn.clients.add(),
-    documentFor(clientId) {
-      const credentials = VlessUserConfig.fromJson({
-        server_ip: endpoint.address,
-        port: endpoint.port,
-        sni: VPN_SERVER_NAME,
-        uuid: clientId,
-      });
-      const document = JSON.parse(buildTunnelConfig(credentials, false));
-      document.inbounds[1].listen_port = proxyPort;
-      return JSON.stringify(document);
-    },
-    setTargetMode(host, mode, afterBytes) {
-      for (const target of world.probes.targets) {
-        if (host !== undefined && target.host !== host) continue;
-        target.settings.mode = mode;
-        if (afterBytes !== undefined) target.settings.afterBytes = afterBytes;
-      }
-    },
-    async close() {
-      for (const plugin of plugins) await plugin.close?.();
-      await world.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
+  const close = async (): Promise<void> => {
+    for (const plugin of plugins) await plugin.close?.();
+    await world.close();
+    await rm(dataDir, { recursive: true, force: true });
   };
+  try {
+    const proxyPort = await unusedPort();
+    const [endpoint] = await world.control('GET /vpn/endpoints');
+    if (!endpoint) throw new Error('the dev world started no VPN endpoint');
+    const { uuid: knownClientId } = await world.control('POST /vpn/clients', {});
+    const tunnel = new TunnelWeb(() => bridge);
+    const sockets = new SocketsWeb(() => bridge);
+    const app = appUnderTest();
+    tunnelPlugin.set(tunnel);
+    socketsSlot.set(sockets);
+    ConnectionProbe.proxy = { host: '127.0.0.1', port: proxyPort };
+    return {
+      world,
+      app,
+      proxyPort,
+      tunnel,
+      sockets,
+      knownClientId,
+      documentFor(clientId) {
+        const credentials = VlessUserConfig.fromJson({
+          server_ip: endpoint.address,
+          port: endpoint.port,
+          sni: endpoint.serverName,
+          uuid: clientId,
+        });
+        const document = JSON.parse(buildTunnelConfig(credentials, false));
+        document.inbounds[1].listen_port = proxyPort;
+        return JSON.stringify(document);
+      },
+      async setTargetMode(host, mode, afterBytes) {
+        await world.control('POST /probe/targets/mode', {
+          mode,
+          ...(host === undefined ? {} : { host }),
+          ...(afterBytes === undefined ? {} : { afterBytes }),
+        });
+      },
+      async close() {
+        resetAppUnderTest();
+        await close();
+      },
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 /** Resolves when the tunnel reports `wanted`; fails on another final state or after `ms`. */
@@ -158,7 +193,7 @@ export function nextStatus(service: NetworkSingbox, wanted: string, ms = 5000): 
       reject(new Error(`no "${wanted}" status within ${ms} ms`));
     }, ms);
     const subscription = service.onStatusChanged.listen((event) => {
-      const status = String(event.status).toLowerCase();
+      const status = event.status.toLowerCase();
       if (status !== wanted && status !== 'stopped') return;
       clearTimeout(timer);
       subscription.cancel();

@@ -1,7 +1,7 @@
 // engine_start: from the page's "startVPN" through the bridge and the device host's tunnel plugin
 // (the stored document read and decrypted) to the "started" status event back on the page.
 import { MethodChannelSingboxBridge } from '../../../app/src/core/tunnel/methodChannelSingboxBridge';
-import { TunnelChannelsWeb } from '../../../app/src/platform/tunnel/web';
+import { TunnelWeb } from '../../../app/src/platform/tunnel/web';
 import { startPageBridge } from '../../../device/src/contracts/pageBridge';
 import { median } from './measure';
 
@@ -32,10 +32,7 @@ export async function measureEngineStart(
 ): Promise<number> {
   const page = await startPageBridge({ extraCaFile: caFile });
   try {
-    const bridge = new MethodChannelSingboxBridge(
-      NAMESPACE,
-      new TunnelChannelsWeb(NAMESPACE, () => page.client),
-    );
+    const bridge = new MethodChannelSingboxBridge(NAMESPACE, new TunnelWeb(() => page.client));
     await bridge.saveConfig(document);
     const times: number[] = [];
     for (let i = 0; i < samples; i += 1) {

@@ -1,4 +1,4 @@
-import type { MethodSpec } from '../schema';
+import type { MethodSpec, NoEvents } from '../schema';
 
 /** One request over a fresh connection; bodies cross the bridge as base64. */
 export interface HttpPluginRequest {
@@ -24,5 +24,5 @@ export interface HttpSchema {
   methods: {
     request: MethodSpec<HttpPluginRequest, HttpPluginResult>;
   };
-  events: Record<string, never>;
+  events: NoEvents;
 }

@@ -1,10 +1,14 @@
-import type { MethodSpec } from '../schema';
+import type { MethodSpec, NoEvents, NoOptions } from '../schema';
+
+export interface InstallerResult {
+  /** The installing package's name as the platform reports it, or null. */
+  packageName: string | null;
+}
 
 /** The install channel "com.zavrovpn.android/install". */
 export interface InstallSourceSchema {
   methods: {
-    /** The installing package's name as the platform reports it, or null. */
-    installer: MethodSpec<Record<string, never>, string | null>;
+    installer: MethodSpec<NoOptions, InstallerResult>;
   };
-  events: Record<string, never>;
+  events: NoEvents;
 }

@@ -1,9 +1,9 @@
-import type { MethodSpec } from '../schema';
+import type { MethodSpec, NoEvents, NoOptions } from '../schema';
 
 export interface MessagingSchema {
   methods: {
     /** Starts the push service; fails when it cannot start. */
-    start: MethodSpec<Record<string, never>, void>;
+    start: MethodSpec<NoOptions, void>;
   };
-  events: Record<string, never>;
+  events: NoEvents;
 }

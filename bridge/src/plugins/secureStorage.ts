@@ -1,11 +1,25 @@
-import type { MethodSpec } from '../schema';
+import type { MethodSpec, NoEvents, NoOptions } from '../schema';
+
+export interface KeyOptions {
+  key: string;
+}
+
+export interface WriteOptions {
+  key: string;
+  value: string;
+}
+
+export interface ReadResult {
+  /** The stored text, or null when nothing is stored under the key. */
+  value: string | null;
+}
 
 export interface SecureStorageSchema {
   methods: {
-    read: MethodSpec<{ key: string }, { value: string | null }>;
-    write: MethodSpec<{ key: string; value: string }, void>;
-    delete: MethodSpec<{ key: string }, void>;
-    deleteAll: MethodSpec<Record<string, never>, void>;
+    read: MethodSpec<KeyOptions, ReadResult>;
+    write: MethodSpec<WriteOptions, void>;
+    delete: MethodSpec<KeyOptions, void>;
+    deleteAll: MethodSpec<NoOptions, void>;
   };
-  events: Record<string, never>;
+  events: NoEvents;
 }

@@ -1,24 +1,81 @@
-import type { MethodSpec } from '../schema';
+import type { EventReaders, MethodSpec } from '../schema';
+import { isRecord } from '../validate';
 
 /** Raw bytes cross the bridge as base64 text. */
 export type Base64 = string;
 
+export interface ConnectOptions {
+  host: string;
+  port: number;
+  timeoutMs: number;
+}
+
+export interface ConnectResult {
+  socketId: string;
+}
+
+export interface WriteOptions {
+  socketId: string;
+  data: Base64;
+}
+
+export interface SocketOptions {
+  socketId: string;
+}
+
+export interface SocketDataEvent {
+  socketId: string;
+  data: Base64;
+}
+
+export interface SocketErrorEvent {
+  socketId: string;
+  message: string;
+}
+
+export interface SocketIdEvent {
+  socketId: string;
+}
+
 export interface SocketsSchema {
   methods: {
     /** Opens a TCP connection; fails when it is refused, errs or is not made within `timeoutMs`. */
-    connect: MethodSpec<{ host: string; port: number; timeoutMs: number }, { socketId: string }>;
-    write: MethodSpec<{ socketId: string; data: Base64 }, void>;
+    connect: MethodSpec<ConnectOptions, ConnectResult>;
+    write: MethodSpec<WriteOptions, void>;
     /** Half-closes: sends FIN, keeps receiving. */
-    end: MethodSpec<{ socketId: string }, void>;
+    end: MethodSpec<SocketOptions, void>;
     /** Closes at once; no further events for the socket. */
-    destroy: MethodSpec<{ socketId: string }, void>;
+    destroy: MethodSpec<SocketOptions, void>;
   };
   events: {
-    data: { socketId: string; data: Base64 };
+    data: SocketDataEvent;
     /** The peer ended its side. */
-    end: { socketId: string };
-    error: { socketId: string; message: string };
+    end: SocketIdEvent;
+    error: SocketErrorEvent;
     /** The socket is gone; its id is no longer valid. */
-    close: { socketId: string };
+    close: SocketIdEvent;
   };
 }
+
+function readSocketId(payload: unknown): SocketIdEvent | null {
+  return isRecord(payload) && typeof payload.socketId === 'string'
+    ? { socketId: payload.socketId }
+    : null;
+}
+
+/** An event without a socket id belongs to no socket and is dropped. */
+export const socketEventReaders: EventReaders<'sockets'> = {
+  data: (payload) => {
+    const id = readSocketId(payload);
+    if (!id || !isRecord(payload) || typeof payload.data !== 'string') return null;
+    return { ...id, data: payload.data };
+  },
+  end: readSocketId,
+  error: (payload) => {
+    const id = readSocketId(payload);
+    if (!id || !isRecord(payload)) return null;
+    const message = typeof payload.message === 'string' ? payload.message : 'socket error';
+    return { ...id, message };
+  },
+  close: readSocketId,
+};

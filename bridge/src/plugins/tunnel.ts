@@ -1,29 +1,84 @@
-import type { MethodSpec } from '../schema';
+import type { EventReaders, MethodSpec, NoOptions } from '../schema';
+import { isRecord } from '../validate';
 
 /** Tunnel states as the engine reports them. */
 export type TunnelStatus = 'starting' | 'started' | 'stopping' | 'stopped';
 
-type NoArgs = Record<string, never>;
+/** A method's answer; `value` is absent when the native side answered nothing. */
+export interface TunnelAnswer<T> {
+  value?: T;
+}
+
+export interface ConfigOptions {
+  /** The configuration document, JSON text. */
+  config: string;
+}
+
+export interface ProxyModeOptions {
+  mode: string;
+}
+
+export interface ProxyListOptions {
+  /** Android package names. */
+  appList: string[];
+}
+
+export interface TunnelStatusEvent {
+  /** One of the tunnel states, in any letter case. */
+  status: string;
+}
+
+export interface TunnelTrafficEvent {
+  /** Human-readable current rates, shown as received. */
+  formattedDownlinkSpeed: string;
+  formattedUplinkSpeed: string;
+}
+
+export interface TunnelLogEvent {
+  message: string;
+}
 
 export interface TunnelSchema {
   methods: {
     /** Starts the tunnel with the saved document; answers at once, the status events follow. */
-    startVPN: MethodSpec<NoArgs, boolean>;
-    stopVPN: MethodSpec<NoArgs, boolean>;
-    /** The current state, or null when the engine has never run. */
-    getVPNStatus: MethodSpec<NoArgs, string | null>;
-    /** Stores the configuration document (JSON text) for the next start. */
-    saveConfig: MethodSpec<{ config: string }, boolean>;
-    setPerAppProxyMode: MethodSpec<{ mode: string }, boolean>;
-    setPerAppProxyList: MethodSpec<{ appList: string[] }, boolean>;
+    startVPN: MethodSpec<NoOptions, TunnelAnswer<boolean>>;
+    stopVPN: MethodSpec<NoOptions, TunnelAnswer<boolean>>;
+    /** The current state. */
+    getVPNStatus: MethodSpec<NoOptions, TunnelAnswer<string>>;
+    /** Stores the configuration document for the next start. */
+    saveConfig: MethodSpec<ConfigOptions, TunnelAnswer<boolean>>;
+    setPerAppProxyMode: MethodSpec<ProxyModeOptions, TunnelAnswer<boolean>>;
+    setPerAppProxyList: MethodSpec<ProxyListOptions, TunnelAnswer<boolean>>;
   };
   events: {
-    /** {status: TunnelStatus} */
-    status_events: Record<string, unknown>;
-    /** {formattedDownlinkSpeed, formattedUplinkSpeed, downlinkBytes, uplinkBytes, ...} */
-    traffic_events: Record<string, unknown>;
-    /** {message} */
-    log_events: Record<string, unknown>;
+    status: TunnelStatusEvent;
+    traffic: TunnelTrafficEvent;
+    /** The engine's own log lines. */
+    log: TunnelLogEvent;
   };
   snapshot: { status: string };
 }
+
+/** What a traffic event without a usable rate shows. */
+export const NO_RATE = '0 B/s';
+
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/**
+ * Events are maps; anything else is dropped. A status that is not a text makes no status event;
+ * a rate that is not a text reads as `NO_RATE`.
+ */
+export const tunnelEventReaders: EventReaders<'tunnel'> = {
+  status: (payload) => {
+    const status = isRecord(payload) ? text(payload.status) : null;
+    return status === null ? null : { status };
+  },
+  traffic: (payload) =>
+    isRecord(payload)
+      ? {
+          formattedDownlinkSpeed: text(payload.formattedDownlinkSpeed) ?? NO_RATE,
+          formattedUplinkSpeed: text(payload.formattedUplinkSpeed) ?? NO_RATE,
+        }
+      : null,
+  log: (payload) => (isRecord(payload) ? { message: text(payload.message) ?? '' } : null),
+};

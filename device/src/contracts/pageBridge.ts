@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { BridgeClient } from '../../../app/src/platform/bridge/bridgeClient';
 import { startDeviceHost, type DeviceHost } from '../host';
 import { deviceSettingsFromEnv, type DeviceSettings } from '../settings';
+import { openLaunchSession } from '../testing/launchSession';
 
 export interface PageBridge {
   host: DeviceHost;
@@ -31,13 +32,13 @@ export async function startPageBridge(
     () => undefined,
   );
   const origin = `http://127.0.0.1:${host.port}`;
+  const cookie = await openLaunchSession(host);
   const client = new BridgeClient(
     `ws://127.0.0.1:${host.port}/bridge`,
-    host.secret,
-    // The ws client stands in for the browser's WebSocket, with the page's Origin. Like the
-    // browser's, a failed connection is reported by its close alone (ws would throw otherwise).
-    (url, protocols) => {
-      const ws = new WebSocket(url, protocols, { origin });
+    // The ws client stands in for the browser's WebSocket, with the page's Origin and cookie.
+    // Like the browser's, a failed connection is reported by its close alone (ws would throw).
+    (url) => {
+      const ws = new WebSocket(url, { origin, headers: { Cookie: cookie } });
       ws.on('error', () => undefined);
       return ws as unknown as globalThis.WebSocket;
     },

@@ -21,19 +21,20 @@ const implementations: [string, () => SecureStoragePlugin][] = [
 describe.each(implementations)('secure storage (%s)', (_name, make) => {
   it('reads what was written, overwrites, deletes one key and then all', async () => {
     const store = make();
+    const read = async (key: string) => (await store.read({ key })).value;
     await store.deleteAll();
-    expect(await store.read('token')).toBeNull();
-    await store.write('token', 'first');
-    await store.write('token', 'second ✓ ключ');
-    await store.write('other', '');
-    expect(await store.read('token')).toBe('second ✓ ключ');
-    expect(await store.read('other')).toBe('');
-    await store.delete('token');
-    await store.delete('never-written');
-    expect(await store.read('token')).toBeNull();
-    expect(await store.read('other')).toBe('');
+    expect(await read('token')).toBeNull();
+    await store.write({ key: 'token', value: 'first' });
+    await store.write({ key: 'token', value: 'second ✓ ключ' });
+    await store.write({ key: 'other', value: '' });
+    expect(await read('token')).toBe('second ✓ ключ');
+    expect(await read('other')).toBe('');
+    await store.delete({ key: 'token' });
+    await store.delete({ key: 'never-written' });
+    expect(await read('token')).toBeNull();
+    expect(await read('other')).toBe('');
     await store.deleteAll();
-    expect(await store.read('other')).toBeNull();
+    expect(await read('other')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64 } from '../../../app/src/platform/sockets/base64';
+import { base64ToBytes, bytesToBase64 } from '../../../app/src/platform/base64';
 import type { SocketsPlugin } from '../../../app/src/platform/sockets/definitions';
 import { FakeSockets } from '../../../app/src/platform/sockets/fake';
 import { SocketsWeb } from '../../../app/src/platform/sockets/web';

@@ -1,5 +1,6 @@
 // Reads a configuration document into what the engine runs. Every problem is a ConfigError whose
 // message names the member at fault; the document's credentials never appear in a message.
+import { isRecord } from '@zavro/bridge/validate';
 import { isIP } from 'node:net';
 import { isLoopbackAddress, isValidPort } from './address';
 import type {
@@ -18,9 +19,7 @@ export class ConfigError extends Error {
 
 type Obj = Record<string, unknown>;
 
-function isObj(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const isObj: (value: unknown) => value is Obj = isRecord;
 
 function obj(value: unknown, where: string): Obj {
   if (!isObj(value)) throw new ConfigError(`${where} must be an object`);
@@ -241,5 +240,25 @@ export function readEngineConfig(documentText: string): EngineConfig {
   const final = text(route.final, 'route.final', outbounds.keys().next().value as string);
   if (!outbounds.has(final)) throw new ConfigError(`route.final: unknown outbound "${final}"`);
 
-  return { inbounds, outbounds, rules, final, dnsFamily: readDnsFamily(doc.dns, outbounds), notes };
+  const dnsFamily = readDnsFamily(doc.dns, outbounds);
+  const resolver = finalResolver(doc.dns);
+  if (resolver !== null) {
+    notes.push(
+      `dns: the tunnel's resolver is ${resolver}; with no TUN interface here, names are resolved by the endpoint`,
+    );
+  }
+  return { inbounds, outbounds, rules, final, dnsFamily, notes };
+}
+
+/** The address of the resolver the document's "dns.final" names, when it names one. */
+function finalResolver(raw: unknown): string | null {
+  if (raw === undefined) return null;
+  const dns = obj(raw, 'dns');
+  if (typeof dns.final !== 'string' || !Array.isArray(dns.servers)) return null;
+  const server: unknown = dns.servers.find(
+    (entry: unknown) =>
+      typeof entry === 'object' && entry !== null && (entry as { tag?: unknown }).tag === dns.final,
+  );
+  const address = (server as { address?: unknown } | undefined)?.address;
+  return typeof address === 'string' ? address : null;
 }

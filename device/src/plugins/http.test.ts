@@ -190,15 +190,32 @@ describe('HTTP plugin requests', () => {
     ['a header that is not a text', { headers: { a: 1 } }],
     ['a zero connect limit', { connectTimeoutMs: 0 }],
     ['a negative limit', { timeoutMs: -1 }],
+    ['a limit beyond what a timer holds', { timeoutMs: 2 ** 31 }],
+    ['a connect limit beyond what a timer holds', { connectTimeoutMs: 2 ** 31 }],
+    ['a body over the size limit', { bodyBase64: 'A'.repeat(6 * 1024 * 1024) }],
   ])('refuses %s', (_label, change) => {
     expect(() => readRequest({ ...base, ...change })).toThrow();
+  });
+
+  it('takes the largest limit a timer holds and IPv6 literals with or without brackets', () => {
+    const read = readRequest({
+      ...base,
+      timeoutMs: 2 ** 31 - 1,
+      connectAddress: '[::1]',
+      serverName: '[fd00::1]',
+    });
+    expect(read).toMatchObject({
+      timeoutMs: 2 ** 31 - 1,
+      connectAddress: '::1',
+      serverName: 'fd00::1',
+    });
   });
 });
 
 describe('install source plugin', () => {
   it.each([['com.android.vending'], [null]])('answers its setting %j', async (installer) => {
     const source = createInstallSourcePlugin({ installer });
-    expect(await source.methods.installer({})).toBe(installer);
+    expect(await source.methods.installer({})).toEqual({ packageName: installer });
   });
 });
 

@@ -20,25 +20,43 @@ export interface HttpPluginSettings {
   extraCaFile: string | null;
   /** Addresses for host names the system resolver does not know (dev world builds). */
   hosts?: HostsLookup;
+  /** The largest answer body carried back to the page. */
+  maxAnswerBytes?: number;
+  /** The whole-request limit of a request that names none. */
+  defaultTimeoutMs?: number;
 }
 
-/** The largest answer body carried back to the page. */
-const MAX_BODY_BYTES = 32 * 1024 * 1024;
+const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+/** A request that names no limit still ends: a server that never answers cannot hold it open. */
+const DEFAULT_TIMEOUT_MS = 120_000;
+/** The largest request body, decoded (its base64 form must fit in one bridge message). */
+export const MAX_REQUEST_BODY_BYTES = 4 * 1024 * 1024;
+/** Node's timers hold at most this many milliseconds; a longer limit would fire at once. */
+export const MAX_LIMIT_MS = 2 ** 31 - 1;
 const methods = new Set(['GET', 'POST', 'PUT', 'DELETE']);
 
 export function createHttpPlugin(settings: HttpPluginSettings): DevicePlugin<'http'> {
   const trust = trustedRoots(settings.extraCaFile);
   const hosts = settings.hosts ?? noHosts;
   const sessions = new TlsSessions();
+  const limits: AnswerLimits = {
+    maxAnswerBytes: settings.maxAnswerBytes ?? MAX_ANSWER_BYTES,
+    defaultTimeoutMs: settings.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+  };
   return {
     name: 'http',
     methods: {
       request: async (args) => {
         const request = readRequest(args);
-        return perform(request, trust, hosts, sessions);
+        return perform(request, trust, hosts, sessions, limits);
       },
     },
   };
+}
+
+interface AnswerLimits {
+  maxAnswerBytes: number;
+  defaultTimeoutMs: number;
 }
 
 /** The default store plus the extra CA, read on first use (the dev world may start later). */
@@ -58,9 +76,10 @@ async function perform(
   trust: () => Promise<SecureContext | undefined>,
   hosts: HostsLookup,
   sessions: TlsSessions,
+  limits: AnswerLimits,
 ): Promise<HttpPluginResult> {
   const url = new URL(request.url);
-  const hostName = url.hostname.replace(/^\[|\]$/g, '');
+  const hostName = withoutBrackets(url.hostname);
   try {
     const secureContext = await trust();
     const response = await nodeRequest({
@@ -71,9 +90,9 @@ async function perform(
       connectHost: request.connectAddress ?? (await hosts(hostName)) ?? hostName,
       serverName: request.serverName ?? hostName,
       connectTimeoutMs: request.connectTimeoutMs,
-      timeoutMs: request.timeoutMs,
+      timeoutMs: request.timeoutMs ?? limits.defaultTimeoutMs,
       ...(secureContext ? { secureContext } : {}),
-      maxBodyBytes: MAX_BODY_BYTES,
+      maxBodyBytes: limits.maxAnswerBytes,
       sessions,
     });
     return {
@@ -106,15 +125,19 @@ export function readRequest(args: unknown): HttpPluginRequest {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new ArgumentError('"url" must be http or https');
   }
-  const connectAddress = argOptionalString(args, 'connectAddress') ?? null;
+  // An IPv6 literal may come in URL form ("[::1]"); sockets and TLS want the bare address.
+  const connectAddress = optionalBare(argOptionalString(args, 'connectAddress'));
   if (connectAddress !== null && isIP(connectAddress) === 0) {
     throw new ArgumentError('"connectAddress" must be an IP address');
   }
-  const serverName = argOptionalString(args, 'serverName') ?? null;
+  const serverName = optionalBare(argOptionalString(args, 'serverName'));
   if (serverName !== null && !/^[A-Za-z0-9.:-]{1,253}$/.test(serverName)) {
     throw new ArgumentError('"serverName" is not a host name');
   }
   const bodyBase64 = argOptionalString(args, 'bodyBase64') ?? null;
+  if (bodyBase64 !== null && decodedLength(bodyBase64) > MAX_REQUEST_BODY_BYTES) {
+    throw new ArgumentError(`"bodyBase64" is larger than ${MAX_REQUEST_BODY_BYTES} bytes`);
+  }
   if (bodyBase64 !== null && !/^[A-Za-z0-9+/]*={0,2}$/.test(bodyBase64)) {
     throw new ArgumentError('"bodyBase64" is not base64');
   }
@@ -144,7 +167,20 @@ function readHeaders(value: unknown): Record<string, string> {
 
 function positiveLimit(value: number, key: string): number {
   if (value <= 0) throw new ArgumentError(`"${key}" must be positive`);
+  if (value > MAX_LIMIT_MS) throw new ArgumentError(`"${key}" must be at most ${MAX_LIMIT_MS}`);
   return value;
+}
+
+function withoutBrackets(host: string): string {
+  return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+}
+
+function optionalBare(value: string | undefined): string | null {
+  return value === undefined ? null : withoutBrackets(value);
+}
+
+function decodedLength(base64: string): number {
+  return Math.floor((base64.length * 3) / 4);
 }
 
 function optionalLimit(value: number | undefined): number | null {

@@ -12,7 +12,7 @@ export function createInstallSourcePlugin(
   return {
     name: 'installSource',
     methods: {
-      installer: () => settings.installer,
+      installer: () => ({ packageName: settings.installer }),
     },
   };
 }

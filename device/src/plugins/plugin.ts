@@ -15,10 +15,25 @@ export interface PluginContext<P extends PluginName> {
   dataDir: string;
 }
 
+/** The page connection a call came in on; what a plugin ties to that page ends with it. */
+export interface CallerContext<P extends PluginName> {
+  /** Pushes an event to the calling page only. */
+  emit<E extends EventName<P>>(event: E, payload: EventPayload<P, E>): void;
+  /** True while the page has not taken what was already sent to it. */
+  congested(): boolean;
+  /** Runs `resume` once the page has caught up (at once when it has). */
+  whenDrained(resume: () => void): void;
+  /** Runs `cleanup` when the page's connection goes; the returned function cancels it. */
+  onClose(cleanup: () => void): () => void;
+  isClosed(): boolean;
+}
+
 export type PluginMethods<P extends PluginName> = {
   [M in MethodName<P>]: (
     // Arguments arrive unchecked from the page; each handler validates what it reads.
     args: unknown,
+    // Absent when a plugin is driven in-process rather than over a page connection.
+    caller?: CallerContext<P>,
   ) => Promise<MethodResult<P, M>> | MethodResult<P, M>;
 };
 

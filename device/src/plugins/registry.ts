@@ -1,8 +1,11 @@
 import type { DeviceSettings } from '../settings';
+import { createDevicePlugin } from './device';
 import { createHttpPlugin } from './http';
 import { hostsFileLookup } from './http/hostsTable';
 import { createInstallSourcePlugin } from './installSource';
+import { createKillSwitchPlugin } from './killSwitch';
 import { createMessagingPlugin } from './messaging';
+import { createPingPlugin } from './ping';
 import type { AnyDevicePlugin, PluginContext } from './plugin';
 import { createSecureStoragePlugin } from './secureStorage';
 import { createSocketsPlugin } from './sockets';
@@ -23,5 +26,8 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
     createInstallSourcePlugin({ installer: settings.installerPackage ?? null }),
     createSocketsPlugin(contextFor('sockets')),
     createTunnelPlugin(contextFor('tunnel'), { extraCaFile: settings.extraCaFile }),
+    createKillSwitchPlugin({ supported: settings.killSwitchSupported ?? true }),
+    createDevicePlugin(contextFor('device')),
+    createPingPlugin(),
   ];
 }

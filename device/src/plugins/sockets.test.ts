@@ -1,6 +1,7 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError } from '@zavro/bridge/validate';
+import { startHangingPeer } from '../testing/hangingPeer';
 import { createSocketsPlugin } from './sockets';
 
 type Event = { event: string; payload: Record<string, string> };
@@ -44,7 +45,7 @@ beforeEach(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
   plugin = createSocketsPlugin({
-    emit: (event, payload) => events.push({ event, payload: payload as Record<string, string> }),
+    emit: (event, payload) => events.push({ event, payload: { ...payload } }),
   });
 });
 
@@ -82,6 +83,19 @@ describe('sockets plugin', () => {
     ).rejects.toThrow(/ECONNREFUSED/);
   });
 
+  it('gives up within the connect limit on a peer that never completes the connection', async () => {
+    const peer = await startHangingPeer();
+    try {
+      const started = performance.now();
+      await expect(
+        plugin.methods.connect({ host: '127.0.0.1', port: peer.port, timeoutMs: 300 }),
+      ).rejects.toThrow(/timed out after 300 ms/);
+      expect(performance.now() - started).toBeLessThan(1500);
+    } finally {
+      peer.close();
+    }
+  });
+
   it('reports nothing more for a destroyed socket, and closes the rest on close', async () => {
     const a = await plugin.methods.connect({ host: '127.0.0.1', port, timeoutMs: 2000 });
     const b = await plugin.methods.connect({ host: '127.0.0.1', port, timeoutMs: 2000 });
@@ -99,6 +113,7 @@ describe('sockets plugin', () => {
     [{ host: '127.0.0.1', port: 70000, timeoutMs: 100 }, '"port"'],
     [{ host: '127.0.0.1', port: 80.5, timeoutMs: 100 }, '"port"'],
     [{ host: '127.0.0.1', port: 80, timeoutMs: 0 }, '"timeoutMs"'],
+    [{ host: '127.0.0.1', port: 80, timeoutMs: 2 ** 31 }, '"timeoutMs"'],
     [{ host: 7, port: 80, timeoutMs: 100 }, '"host"'],
     [{ host: '127.0.0.1', port: '80', timeoutMs: 100 }, '"port"'],
   ])('rejects connect arguments %j', async (args, key) => {

@@ -33,7 +33,7 @@ function pluginWithEvents(): {
 } {
   const events: [string, Record<string, unknown>][] = [];
   const plugin = createTunnelPlugin(
-    { dataDir, emit: (event, payload) => events.push([event, payload]) },
+    { dataDir, emit: (event, payload) => events.push([event, { ...payload }]) },
     { extraCaFile: caFile },
   );
   return { plugin, events };
@@ -48,7 +48,7 @@ async function eventually(check: () => boolean, timeoutMs = 5000): Promise<void>
 }
 
 const statuses = (events: [string, Record<string, unknown>][]): unknown[] =>
-  events.filter(([e]) => e === 'status_events').map(([, p]) => p.status);
+  events.filter(([e]) => e === 'status').map(([, p]) => p.status);
 
 describe('tunnel plugin', () => {
   it('saves the document, starts from it, answers the state and stops', async () => {
@@ -61,22 +61,26 @@ describe('tunnel plugin', () => {
       serverPort: endpoint?.port ?? 1,
       uuid: fixture.clientId,
     });
-    expect(await plugin.methods.getVPNStatus({})).toBe('stopped');
-    expect(await plugin.methods.saveConfig({ config: JSON.stringify(doc, null, 2) })).toBe(true);
-    expect(await plugin.methods.setPerAppProxyList({ appList: ['com.example.bank'] })).toBe(true);
-    expect(await plugin.methods.setPerAppProxyMode({ mode: 'exclude' })).toBe(true);
-    expect(await plugin.methods.startVPN({})).toBe(true);
+    expect(await plugin.methods.getVPNStatus({})).toEqual({ value: 'stopped' });
+    expect(await plugin.methods.saveConfig({ config: JSON.stringify(doc, null, 2) })).toEqual({
+      value: true,
+    });
+    expect(await plugin.methods.setPerAppProxyList({ appList: ['com.example.bank'] })).toEqual({
+      value: true,
+    });
+    expect(await plugin.methods.setPerAppProxyMode({ mode: 'exclude' })).toEqual({ value: true });
+    expect(await plugin.methods.startVPN({})).toEqual({ value: true });
     await eventually(() => statuses(events).includes('started'));
-    expect(await plugin.methods.getVPNStatus({})).toBe('started');
+    expect(await plugin.methods.getVPNStatus({})).toEqual({ value: 'started' });
     expect(plugin.snapshot?.()).toEqual({ status: 'started' });
     expect(
       await getAbsolute(port, `http://${PROBE_HOSTS.appleCaptive}/hotspot-detect.html`),
     ).toMatch(/^HTTP\/1\.1 200 /);
-    expect(await plugin.methods.stopVPN({})).toBe(true);
+    expect(await plugin.methods.stopVPN({})).toEqual({ value: true });
     await eventually(() => statuses(events).includes('stopped'));
     expect(statuses(events)).toEqual(['starting', 'started', 'stopping', 'stopped']);
-    expect(await plugin.methods.getVPNStatus({})).toBe('stopped');
-    const logs = events.filter(([e]) => e === 'log_events').map(([, p]) => String(p.message));
+    expect(await plugin.methods.getVPNStatus({})).toEqual({ value: 'stopped' });
+    const logs = events.filter(([e]) => e === 'log').map(([, p]) => String(p.message));
     expect(logs.filter((l) => l.includes('per-app routing'))).toHaveLength(1);
     await plugin.close?.();
   });
@@ -99,10 +103,7 @@ describe('tunnel plugin', () => {
     await plugin.methods.startVPN({});
     await eventually(() => statuses(events).includes('stopped'));
     expect(statuses(events)).toEqual(['starting', 'stopped']);
-    expect(events).toContainEqual([
-      'log_events',
-      { message: expect.stringContaining('no inbound') },
-    ]);
+    expect(events).toContainEqual(['log', { message: expect.stringContaining('no inbound') }]);
     await plugin.close?.();
   });
 

@@ -30,13 +30,13 @@ export function createTunnelPlugin(
   ctx: PluginContext<'tunnel'>,
   settings: TunnelPluginSettings,
 ): DevicePlugin<'tunnel'> {
-  const log = (message: string): void => ctx.emit('log_events', { message });
+  const log = (message: string): void => ctx.emit('log', { message });
   // The document carries the client id, a credential: it is stored encrypted, like secure storage.
   const store = new EncryptedStore(path.join(ctx.dataDir, 'tunnel'));
   const engine = new TunnelEngine({
     extraCaPem: readCa(settings.extraCaFile, log),
-    onStatus: (status) => ctx.emit('status_events', { status }),
-    onTraffic: (report) => ctx.emit('traffic_events', { ...report }),
+    onStatus: (status) => ctx.emit('status', { status }),
+    onTraffic: (report) => ctx.emit('traffic', { ...report }),
     onLog: log,
   });
   let perAppNoted = false;
@@ -52,27 +52,31 @@ export function createTunnelPlugin(
       startVPN: async () => {
         const document = await store.read(CONFIG_KEY);
         engine.start(document ?? '');
-        return true;
+        return { value: true };
       },
       stopVPN: () => {
         engine.stop();
-        return true;
+        return { value: true };
       },
-      getVPNStatus: () => engine.status ?? 'stopped',
+      getVPNStatus: () => ({ value: engine.status ?? 'stopped' }),
       saveConfig: async (args) => {
         const config = argString(args, 'config');
         if (config.length > MAX_CONFIG_CHARS) throw new ArgumentError('"config" is too long');
         await store.write(CONFIG_KEY, config);
-        return true;
+        return { value: true };
       },
       setPerAppProxyMode: (args) => {
         argString(args, 'mode');
         notePerApp();
-        return true;
+        return { value: true };
       },
       setPerAppProxyList: (args) => {
-        if (argStringList(args, 'appList').length > 0) notePerApp();
-        return true;
+        const appList = argStringList(args, 'appList');
+        if (appList.length > 0) {
+          log(`apps that bypass the tunnel: ${appList.join(', ')}`);
+          notePerApp();
+        }
+        return { value: true };
       },
     },
     snapshot: () => ({ status: engine.status ?? 'stopped' }),

@@ -17,7 +17,7 @@ import {
   startBackend,
   type BackendService,
 } from './backendService';
-import { backendRoutes } from './routeTable';
+import type { BackendRoute } from './route';
 
 export interface BackendAccess {
   ca: DevCa;
@@ -42,9 +42,10 @@ export async function startBackendAccess(
   dataDir: string,
   control: ControlApi,
   ports: { backend: number; doh: number },
+  routes: readonly BackendRoute[],
 ): Promise<BackendAccess> {
   const ca = await loadOrCreateDevCa(dataDir);
-  const backend = await startBackend(ca, ports.backend, backendRoutes);
+  const backend = await startBackend(ca, ports.backend, routes);
   let doh: DohService;
   try {
     const zone = new Map(backend.hosts.map((h) => [h.name, h.address] as const));
@@ -56,7 +57,7 @@ export async function startBackendAccess(
   const hosts: Record<string, string> = Object.fromEntries(
     backend.hosts.map((h) => [h.name, h.address]),
   );
-  hosts[DOH_HOST] = dohAddresses[0];
+  for (const address of dohAddresses.slice(0, 1)) hosts[DOH_HOST] = address;
   const hostsFile = path.join(dataDir, 'hosts.json');
   const temp = `${hostsFile}.${process.pid}.tmp`;
   await writeFile(temp, `${JSON.stringify(hosts, null, 2)}\n`);

@@ -2,6 +2,7 @@
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { guardRequests, requestUrl } from '../http/requestGuard';
 import { matchRoute, runRoute, sendReply } from './dispatch';
 import type { BackendRequest, BackendRoute } from './route';
 
@@ -39,9 +40,10 @@ export class BackendHost {
     tls: { keyPem: string; certPem: string },
     private readonly routes: readonly BackendRoute[],
   ) {
-    this.server = createServer({ key: tls.keyPem, cert: tls.certPem }, (req, res) => {
-      void this.handle(req, res);
-    });
+    this.server = createServer(
+      { key: tls.keyPem, cert: tls.certPem },
+      guardRequests((req, res) => this.handle(req, res)),
+    );
     this.server.on('tlsClientError', () => undefined);
   }
 
@@ -103,7 +105,11 @@ export class BackendHost {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     this.requests++;
-    const url = new URL(req.url ?? '/', `https://${this.name}`);
+    const url = requestUrl(req, `https://${this.name}`);
+    if (!url) {
+      sendReply(res, { status: 400, body: { status: false, message: 'Bad Request' } });
+      return;
+    }
     const isHealthPath = url.pathname === '/api/' || url.pathname === '/api';
     if (isHealthPath) this.healthChecks++;
     if (this.mode === 'hang') return; // the connection stays open until the world closes

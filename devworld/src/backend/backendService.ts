@@ -1,29 +1,14 @@
 // The backend on each of its seven host names, each on its own loopback address and one port.
+import { isRecord } from '@zavro/bridge/validate';
+import { devWorldNames } from '@zavro/bridge/devworld/names';
 import type { DevCa } from '../ca/devCa';
 import type { ControlApi } from '../control/controlApi';
 import { BackendHost, backendModes, type BackendHostState, type BackendMode } from './backendHost';
 import type { BackendRoute } from './route';
 
 /** Host names of the candidate base addresses, in order; the last is the panel host. */
-export const backendHostNames = [
-  'api1.zavro.test',
-  'api2.zavro.test',
-  'api3.zavro.test',
-  'api4.zavro.test',
-  'api5.zavro.test',
-  'api6.zavro.test',
-  'panel.zavro.test',
-] as const;
-
-export const backendAddresses = [
-  '127.0.10.1',
-  '127.0.10.2',
-  '127.0.10.3',
-  '127.0.10.4',
-  '127.0.10.5',
-  '127.0.10.6',
-  '127.0.10.7',
-] as const;
+export const backendHostNames = devWorldNames.backendHosts.map((h) => h.name);
+export const backendAddresses = devWorldNames.backendHosts.map((h) => h.address);
 
 export interface BackendService {
   name: 'backend';
@@ -114,7 +99,7 @@ function readModeRequest(body: unknown): {
   mode: BackendMode;
   healthDelayMs: number | undefined;
 } {
-  const record = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const record = isRecord(body) ? body : {};
   const { host, mode, healthDelayMs } = record;
   if (typeof host !== 'string' && typeof host !== 'number') {
     throw new Error('"host" must be a host name, a position 1-7 or "all"');

@@ -45,7 +45,7 @@ export async function runRoute(match: RouteMatch, request: BackendRequest): Prom
       status: 500,
       body: {
         status: false,
-        message: `Server error: ${error instanceof Error ? error.message : String(error)}`,
+        message: `Server error: ${errorText(error)}`,
       },
     };
   }
@@ -54,20 +54,38 @@ export async function runRoute(match: RouteMatch, request: BackendRequest): Prom
 export function sendReply(res: ServerResponse, reply: BackendReply): void {
   const write = (): void => {
     if (res.destroyed) return;
-    const isRaw = Buffer.isBuffer(reply.body) || typeof reply.body === 'string';
-    const body =
-      reply.body === undefined
-        ? Buffer.alloc(0)
-        : isRaw
-          ? Buffer.from(reply.body as Buffer | string)
-          : Buffer.from(JSON.stringify(reply.body));
-    const headers: Record<string, string | number> = {
-      ...(reply.body !== undefined && !isRaw ? { 'Content-Type': 'application/json' } : {}),
-      ...reply.headers,
-      'Content-Length': body.length,
-    };
-    res.writeHead(reply.status, headers).end(body);
+    try {
+      writeReply(res, reply);
+    } catch (error) {
+      // A reply that cannot be written (a value JSON cannot hold, a bad header) fails this request only.
+      if (res.headersSent) res.destroy();
+      else
+        writeReply(res, {
+          status: 500,
+          body: { status: false, message: `Server error: ${errorText(error)}` },
+        });
+    }
   };
   if (reply.delayMs && reply.delayMs > 0) setTimeout(write, reply.delayMs);
   else write();
+}
+
+function writeReply(res: ServerResponse, reply: BackendReply): void {
+  const isRaw = Buffer.isBuffer(reply.body) || typeof reply.body === 'string';
+  const body =
+    reply.body === undefined
+      ? Buffer.alloc(0)
+      : isRaw
+        ? Buffer.from(reply.body as Buffer | string)
+        : Buffer.from(JSON.stringify(reply.body));
+  const headers: Record<string, string | number> = {
+    ...(reply.body !== undefined && !isRaw ? { 'Content-Type': 'application/json' } : {}),
+    ...reply.headers,
+    'Content-Length': body.length,
+  };
+  res.writeHead(reply.status, headers).end(body);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,5 +1,24 @@
-// Every route the dev world's backend serves, on each of its host names. Add routes to the list.
+// Every route the dev world's backend serves, on each of its host names. Add each subsystem's
+// routes to the list; a subsystem registers its control routes on `context.control` here too.
+import { accountSubsystem } from './accounts/accountControl';
+import { catalogueRoutes } from './catalogue/catalogueRoutes';
+import { accountSessions } from './credentials/accountSessions';
+import { credentialRoutes } from './credentials/credentialRoutes';
 import { languageRoutes } from './languages';
 import type { BackendRoute } from './route';
+import type { WorldContext } from './worldContext';
+import { speedPageRoute } from '../vpn/speedPage';
 
-export const backendRoutes: BackendRoute[] = [...languageRoutes];
+export function backendRoutes(context: WorldContext): BackendRoute[] {
+  return [
+    // Languages
+    ...languageRoutes,
+    // Accounts and sessions
+    ...accountSubsystem(context),
+    // Catalogue and server reports
+    ...catalogueRoutes(context),
+    // Tunnel client credentials, and the large page of the rate estimate
+    ...credentialRoutes(context, accountSessions(context)),
+    speedPageRoute,
+  ];
+}

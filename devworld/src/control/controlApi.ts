@@ -1,12 +1,13 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { guardRequests, requestUrl } from '../http/requestGuard';
 
 export type ControlHandler = (body: unknown, query: URLSearchParams) => Promise<unknown> | unknown;
 
 /** The dev world's control API: tests flip faults and read counters with JSON over HTTP. */
 export class ControlApi {
   private readonly routes = new Map<string, ControlHandler>();
-  private server = createServer((req, res) => void this.handle(req, res));
+  private server = createServer(guardRequests((req, res) => this.handle(req, res)));
 
   /** Registers "METHOD /path", such as "POST /backend/hosts/1/mode". */
   route(methodAndPath: string, handler: ControlHandler): void {
@@ -27,7 +28,11 @@ export class ControlApi {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://control');
+    const url = requestUrl(req, 'http://control');
+    if (!url) {
+      reply(res, 400, { error: 'the request address does not parse' });
+      return;
+    }
     const handler = this.routes.get(`${req.method} ${url.pathname}`);
     if (!handler) {
       reply(res, 404, { error: `no control route ${req.method} ${url.pathname}` });

@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { answerBadRequest, guardRequests, requestUrl } from '../http/requestGuard';
 
 export const dohModes = [
   'answer',
@@ -48,8 +49,9 @@ export class DohResolver {
     /** The names it knows: host name -> IPv4 address. */
     private readonly zone: ReadonlyMap<string, string>,
   ) {
-    this.server = createServer({ key: tls.keyPem, cert: tls.certPem }, (req, res) =>
-      this.handle(req, res),
+    this.server = createServer(
+      { key: tls.keyPem, cert: tls.certPem },
+      guardRequests((req, res) => this.handle(req, res)),
     );
     this.server.on('tlsClientError', () => undefined);
   }
@@ -85,7 +87,11 @@ export class DohResolver {
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
-    const url = new URL(req.url ?? '/', 'https://resolver');
+    const url = requestUrl(req, 'https://resolver');
+    if (!url) {
+      answerBadRequest(res);
+      return;
+    }
     if (url.pathname !== '/dns-query' || req.method !== 'GET') {
       res.writeHead(404).end();
       return;

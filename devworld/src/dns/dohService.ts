@@ -1,10 +1,12 @@
 // Four DNS-over-HTTPS resolvers on loopback addresses, one port, all under one service name.
+import { isRecord } from '@zavro/bridge/validate';
+import { devWorldNames } from '@zavro/bridge/devworld/names';
 import type { DevCa } from '../ca/devCa';
 import type { ControlApi } from '../control/controlApi';
 import { DohResolver, dohModes, type DohMode, type DohResolverState } from './dohResolver';
 
-export const DOH_HOST = 'doh.zavro.test';
-export const dohAddresses = ['127.0.20.1', '127.0.20.2', '127.0.20.3', '127.0.20.4'] as const;
+export const DOH_HOST = devWorldNames.doh.host;
+export const dohAddresses = devWorldNames.doh.addresses;
 
 export interface DohService {
   name: 'doh';
@@ -89,7 +91,7 @@ function readModeRequest(body: unknown): {
   mode: DohMode;
   slowMs: number | undefined;
 } {
-  const record = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const record = isRecord(body) ? body : {};
   const { resolver, mode, slowMs } = record;
   if (typeof resolver !== 'string' && typeof resolver !== 'number') {
     throw new Error('"resolver" must be an address, a position 1-4 or "all"');

@@ -3,16 +3,22 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { devWorldNames } from '@zavro/bridge/devworld/names';
+import { answerBadRequest, guardRequests, requestUrl } from '../http/requestGuard';
 import type { DevCa } from '../ca/devCa';
 import type { NameTable } from '../vpn/nameTable';
 
-export const LOCAL_TARGET_HOST = 'bench.local.zavro.test';
+export const LOCAL_TARGET_HOST = devWorldNames.benchTargetHost;
 const BLOCK = Buffer.alloc(256 * 1024, 0x61);
 const MAX_BYTES = 2 ** 31;
 
 /** GET /bytes?n=N answers N bytes; anything else is 404. */
 function answer(req: IncomingMessage, res: ServerResponse): void {
-  const url = new URL(req.url ?? '/', 'http://target');
+  const url = requestUrl(req, 'http://target');
+  if (!url) {
+    answerBadRequest(res);
+    return;
+  }
   const n = Number(url.searchParams.get('n'));
   if (url.pathname !== '/bytes' || !Number.isInteger(n) || n < 0 || n > MAX_BYTES) {
     res.writeHead(404).end();
@@ -52,8 +58,11 @@ export class LocalTarget {
 
   static async start(ca: DevCa, names: NameTable): Promise<LocalTarget> {
     const cert = ca.issueServerCert({ dns: [LOCAL_TARGET_HOST], ip: ['127.0.0.1'] });
-    const plain = createServer({ noDelay: true }, answer);
-    const tls = createTlsServer({ key: cert.keyPem, cert: cert.certPem, noDelay: true }, answer);
+    const plain = createServer({ noDelay: true }, guardRequests(answer));
+    const tls = createTlsServer(
+      { key: cert.keyPem, cert: cert.certPem, noDelay: true },
+      guardRequests(answer),
+    );
     const target = new LocalTarget(plain, tls, await listen(plain), await listen(tls));
     names.set(LOCAL_TARGET_HOST, 80, { host: '127.0.0.1', port: target.plainPort });
     return target;

@@ -2,6 +2,7 @@
 // with switchable faults.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { answerBadRequest, guardRequests, requestUrl } from '../http/requestGuard';
 
 export const targetModes = ['ok', 'status407', 'status500', 'closeEarly', 'stall', 'slow'] as const;
 export type TargetMode = (typeof targetModes)[number];
@@ -55,7 +56,7 @@ export class ProbeTarget {
     readonly host: string,
     private readonly paths: TargetPath[],
   ) {
-    this.server = createServer((req, res) => this.answer(req, res));
+    this.server = createServer(guardRequests((req, res) => this.answer(req, res)));
   }
 
   async listen(): Promise<void> {
@@ -83,7 +84,11 @@ export class ProbeTarget {
       res.writeHead(500).end('server error\n');
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://target');
+    const url = requestUrl(req, 'http://target');
+    if (!url) {
+      answerBadRequest(res);
+      return;
+    }
     const entry = this.paths.find((p) => p.path === url.pathname);
     if (!entry) {
       res.writeHead(404).end();

@@ -1,29 +1,38 @@
 // The six probe targets, named like the public hosts the app checks, reached through the VPN
 // endpoints by the world's name table (host name, port 80).
+import { isRecord } from '@zavro/bridge/validate';
+import { devWorldNames, type ProbeTargetKey } from '@zavro/bridge/devworld/names';
 import type { ControlApi } from '../control/controlApi';
 import type { NameTable } from '../vpn/nameTable';
 import { ProbeTarget, targetModes, type TargetMode, type TargetPath } from './probeTarget';
 
+const targets = devWorldNames.probeTargets;
 export const PROBE_HOSTS = {
-  connectivityCheck: 'connectivitycheck.probe.zavro.test',
-  captivePortal: 'cp.probe.zavro.test',
-  appleCaptive: 'captive.probe.zavro.test',
-  speedDown: 'speed.probe.zavro.test',
-  files: 'files.probe.zavro.test',
-  broadband: 'broadband.probe.zavro.test',
-} as const;
+  connectivityCheck: targets.connectivityCheck.host,
+  captivePortal: targets.captivePortal.host,
+  appleCaptive: targets.appleCaptive.host,
+  speedDown: targets.speedDown.host,
+  files: targets.files.host,
+  broadband: targets.broadband.host,
+};
+
+/** The path the app asks a target for, without its query. */
+function pathOf(key: ProbeTargetKey): string {
+  return new URL(targets[key].path, 'http://target').pathname;
+}
 
 const SUCCESS_PAGE = '<HTML><HEAD><TITLE>Success</TITLE></HEAD><BODY>Success</BODY></HTML>';
 
 const TARGET_PATHS: Record<string, TargetPath[]> = {
-  [PROBE_HOSTS.connectivityCheck]: [{ path: '/generate_204', answer: { status: 204 } }],
-  [PROBE_HOSTS.captivePortal]: [{ path: '/generate_204', answer: { status: 204 } }],
+  [PROBE_HOSTS.connectivityCheck]: [{ path: pathOf('connectivityCheck'), answer: { status: 204 } }],
+  [PROBE_HOSTS.captivePortal]: [{ path: pathOf('captivePortal'), answer: { status: 204 } }],
   [PROBE_HOSTS.appleCaptive]: [
-    { path: '/hotspot-detect.html', answer: { status: 200, body: SUCCESS_PAGE } },
+    { path: pathOf('appleCaptive'), answer: { status: 200, body: SUCCESS_PAGE } },
   ],
-  [PROBE_HOSTS.speedDown]: [{ path: '/__down', answer: { bytes: 65536 } }],
-  [PROBE_HOSTS.files]: [{ path: '/100KB.zip', answer: { bytes: 100 * 1024 } }],
-  [PROBE_HOSTS.broadband]: [{ path: '/5MB.zip', answer: { bytes: 5 * 1024 * 1024 } }],
+  // "/__down?bytes=N" answers N bytes; this is the size without a query.
+  [PROBE_HOSTS.speedDown]: [{ path: pathOf('speedDown'), answer: { bytes: 65536 } }],
+  [PROBE_HOSTS.files]: [{ path: pathOf('files'), answer: { bytes: 100 * 1024 } }],
+  [PROBE_HOSTS.broadband]: [{ path: pathOf('broadband'), answer: { bytes: 5 * 1024 * 1024 } }],
 };
 
 export class ProbeTargets {
@@ -63,9 +72,7 @@ export class ProbeTargets {
 }
 
 function field(body: unknown, key: string): unknown {
-  return typeof body === 'object' && body !== null
-    ? (body as Record<string, unknown>)[key]
-    : undefined;
+  return isRecord(body) ? body[key] : undefined;
 }
 
 function optionalCount(body: unknown, key: string): number | undefined {

@@ -21,7 +21,7 @@ export interface TunnelWorld {
 export interface TunnelWorldOptions {
   /** Port shared by the endpoints' addresses; 0 gives each a free one. */
   port?: number;
-  addresses?: string[];
+  addresses?: readonly string[];
 }
 
 export async function startTunnelWorld(

@@ -1,5 +1,7 @@
 // The world's VPN endpoints, their client ids and their control routes.
+import { isRecord } from '@zavro/bridge/validate';
 import { createSecureContext } from 'node:tls';
+import { devWorldNames } from '@zavro/bridge/devworld/names';
 import type { DevCa } from '../ca/devCa';
 import type { ControlApi } from '../control/controlApi';
 import { VpnClientRegistry } from './clientRegistry';
@@ -7,20 +9,13 @@ import type { NameTable } from './nameTable';
 import { endpointModes, VpnEndpoint, type EndpointMode } from './vpnEndpoint';
 
 /** The TLS server name the endpoints' certificates carry (besides each one's address). */
-export const VPN_SERVER_NAME = 'vpn.zavro.test';
-export const DEFAULT_ENDPOINT_ADDRESSES = [
-  '127.0.40.1',
-  '127.0.40.2',
-  '127.0.40.3',
-  '127.0.40.4',
-  '127.0.40.5',
-  '127.0.40.6',
-];
+export const VPN_SERVER_NAME = devWorldNames.vpn.serverName;
+export const DEFAULT_ENDPOINT_ADDRESSES = devWorldNames.vpn.addresses;
 
 export interface VpnEndpointsOptions {
   ca: DevCa;
   names: NameTable;
-  addresses?: string[];
+  addresses?: readonly string[];
   /** The port every endpoint listens on; 0 gives each a free one. */
   port?: number;
 }
@@ -47,7 +42,7 @@ export class VpnEndpoints {
 
   static async start(options: VpnEndpointsOptions): Promise<VpnEndpoints> {
     const addresses = options.addresses ?? DEFAULT_ENDPOINT_ADDRESSES;
-    const cert = options.ca.issueServerCert({ dns: [VPN_SERVER_NAME], ip: addresses });
+    const cert = options.ca.issueServerCert({ dns: [VPN_SERVER_NAME], ip: [...addresses] });
     const secureContext = createSecureContext({ key: cert.keyPem, cert: cert.certPem });
     const service = new VpnEndpoints([]);
     for (const address of addresses) {
@@ -93,9 +88,7 @@ export class VpnEndpoints {
 }
 
 function field(body: unknown, key: string): unknown {
-  return typeof body === 'object' && body !== null
-    ? (body as Record<string, unknown>)[key]
-    : undefined;
+  return isRecord(body) ? body[key] : undefined;
 }
 
 function optionalText(body: unknown, key: string): string | undefined {

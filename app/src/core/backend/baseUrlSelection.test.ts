@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { attachToBackendWorld, type BackendWorldSetup } from '../../testing/backendWorld';
+import type { BackendMode } from '../../testing/devWorldControl';
 import { startDevWorldProcess, type DevWorldProcess } from '../../testing/devWorldProcess';
 import { captureDevLog } from '../log/devLog';
 import { UUtils, WORKING_API_DOMAIN_KEY } from './uUtils';
-
-type Mode = 'up' | 'refuse' | '503' | '404' | '401' | 'hang';
 
 let world: DevWorldProcess;
 let setup: BackendWorldSetup;
@@ -22,16 +21,11 @@ beforeEach(async () => {
 });
 afterEach(() => log.stop());
 
-interface HostState {
-  name: string;
-  healthChecks: number;
-}
-
 /** Sets host `position` (1-7) to `mode`, optionally answering "/api/" after a delay. */
-const setHost = (position: number | 'all', mode: Mode, healthDelayMs?: number) =>
-  world.control('POST', '/backend/mode', { host: position, mode, healthDelayMs });
+const setHost = (position: number | 'all', mode: BackendMode, healthDelayMs?: number) =>
+  world.control('POST /backend/mode', { host: position, mode, healthDelayMs });
 const healthChecks = async () =>
-  ((await world.control('GET', '/backend/hosts')) as HostState[]).map((h) => h.healthChecks);
+  (await world.control('GET /backend/hosts')).map((h) => h.healthChecks);
 const uutilsLines = () => log.lines.filter((l) => l.name === 'UUtils').map((l) => l.message);
 
 async function store(value: string): Promise<void> {
@@ -46,7 +40,7 @@ async function timedSelection(): Promise<number> {
 }
 
 describe('_isDomainHealthy', () => {
-  it.each<[Mode, boolean]>([
+  it.each<[BackendMode, boolean]>([
     ['up', true],
     ['404', true],
     ['401', true],

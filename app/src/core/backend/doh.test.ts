@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachToBackendWorld, type BackendWorldSetup } from '../../testing/backendWorld';
+import type { DohMode } from '../../testing/devWorldControl';
 import { startDevWorldProcess, type DevWorldProcess } from '../../testing/devWorldProcess';
 import { captureDevLog } from '../log/devLog';
 import { DOH_CACHE_MS, DOH_PAUSE_MS } from './doh';
@@ -23,10 +24,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const setResolver = (which: number | 'all', mode: string, slowMs?: number) =>
-  world.control('POST', '/doh/mode', { resolver: which, mode, slowMs });
-const readQueries = async () =>
-  ((await world.control('GET', '/doh/resolvers')) as { queries: number }[]).map((r) => r.queries);
+const setResolver = (which: number | 'all', mode: DohMode, slowMs?: number) =>
+  world.control('POST /doh/mode', { resolver: which, mode, slowMs });
+const readQueries = async () => (await world.control('GET /doh/resolvers')).map((r) => r.queries);
 /** Query counts once the queries still in flight (the losers of a lookup) have arrived. */
 async function queries(): Promise<number[]> {
   let last = await readQueries();
@@ -48,7 +48,7 @@ const host = (position: number) =>
   new URL(world.backend.candidateBaseUrls[position - 1] ?? '').hostname;
 
 describe('resolveDoH', () => {
-  it.each([
+  it.each<{ label: string; modes: DohMode[] }>([
     { label: 'all answer', modes: ['answer', 'answer', 'answer', 'answer'] },
     {
       label: 'CNAME then A',
@@ -68,15 +68,20 @@ describe('resolveDoH', () => {
     expect(pauseLines()).toBe(0);
   });
 
-  it.each(['fail', '403', 'cname', 'not-json', 'bad-utf8', 'answer-not-list', 'data-not-text'])(
-    'with every resolver in mode %s yields nothing and starts the pause',
-    async (mode) => {
-      await setResolver('all', mode);
-      expect(await UUtils.resolveDoH(host(2))).toBeUndefined();
-      expect(pauseLines()).toBe(1);
-      expect(await queries()).toEqual([1, 1, 1, 1]);
-    },
-  );
+  it.each<DohMode>([
+    'fail',
+    '403',
+    'cname',
+    'not-json',
+    'bad-utf8',
+    'answer-not-list',
+    'data-not-text',
+  ])('with every resolver in mode %s yields nothing and starts the pause', async (mode) => {
+    await setResolver('all', mode);
+    expect(await UUtils.resolveDoH(host(2))).toBeUndefined();
+    expect(pauseLines()).toBe(1);
+    expect(await queries()).toEqual([1, 1, 1, 1]);
+  });
 
   it('gives up on slow resolvers after 3 s', async () => {
     await setResolver('all', 'slow', 6_000);

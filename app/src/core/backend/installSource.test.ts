@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeInstallSource } from '../../platform/installSource/fake';
-import { installSourcePlugin } from '../../platform/installSource';
-import { keyValueStore } from '../../platform/keyValue';
-import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
-import { captureDevLog } from '../log/devLog';
+import type { FakeInstallSource } from '../../platform/installSource/fake';
+import { appUnderTest, resetAppUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
 import { INSTALL_SOURCE_REPORTED_KEY, InstallSource } from './installSource';
 
 describe('InstallSource.normalize', () => {
@@ -32,18 +29,14 @@ describe('InstallSource.normalize', () => {
 });
 
 describe('InstallSource.pending and markReported', () => {
+  let app: AppUnderTest;
   let plugin: FakeInstallSource;
-  let fake: ReturnType<typeof createFakeKeyValueStore>;
-  let log: ReturnType<typeof captureDevLog>;
 
   beforeEach(() => {
-    plugin = new FakeInstallSource();
-    installSourcePlugin.set(plugin);
-    fake = createFakeKeyValueStore();
-    keyValueStore.set(fake.store);
-    log = captureDevLog();
+    app = appUnderTest();
+    plugin = app.installSource;
   });
-  afterEach(() => log.stop());
+  afterEach(resetAppUnderTest);
 
   it('asks the channel each time until reported, then never again', async () => {
     plugin.answer = ' Com.Android.Vending ';
@@ -52,29 +45,34 @@ describe('InstallSource.pending and markReported', () => {
     expect(plugin.calls).toBe(2);
 
     await InstallSource.markReported();
-    expect(await fake.store.getBool(INSTALL_SOURCE_REPORTED_KEY)).toBe(true);
+    expect(await app.keyValue.getBool(INSTALL_SOURCE_REPORTED_KEY)).toBe(true);
     expect(await InstallSource.pending()).toBeUndefined();
     expect(plugin.calls).toBe(2);
   });
 
-  it('reports "unknown" when the platform names no valid installer', async () => {
-    plugin.answer = null;
-    expect(await InstallSource.pending()).toBe('unknown');
-  });
+  it.each([null, 42, { name: 'com.android.vending' }])(
+    'reports "unknown" when the platform answers %j',
+    async (answer) => {
+      plugin.answer = answer as string | null;
+      expect(await InstallSource.pending()).toBe('unknown');
+    },
+  );
 
   it.each([
-    ['the channel fails', (p: FakeInstallSource) => (p.failWith = new Error('no handler'))],
-    ['storage fails', () => (fake.storage.failWith = new Error('disk gone'))],
-  ])('logs and yields nothing when %s', async (_label, breakIt) => {
+    [
+      'the channel fails',
+      (p: FakeInstallSource) => (p.failWith = new Error('no handler')),
+      'no handler',
+    ],
+    ['storage fails', () => (app.storage.failWith = new Error('disk gone')), 'disk gone'],
+  ])('logs and yields nothing when %s', async (_label, breakIt, reason) => {
     breakIt(plugin);
     expect(await InstallSource.pending()).toBeUndefined();
-    expect(log.lines.map((l) => l.message)).toEqual([
-      expect.stringMatching(/^InstallSource: unavailable: (no handler|disk gone)$/),
-    ]);
+    expect(app.logged()).toEqual([`InstallSource: unavailable: ${reason}`]);
   });
 
   it('ignores a storage failure when marking', async () => {
-    fake.storage.failWith = new Error('disk gone');
+    app.storage.failWith = new Error('disk gone');
     await expect(InstallSource.markReported()).resolves.toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@
 import { installSourcePlugin } from '../../platform/installSource';
 import { keyValueStore } from '../../platform/keyValue';
 import { devLog } from '../log/devLog';
+import { errorText } from '../log/errorText';
 
 export const INSTALL_SOURCE_REPORTED_KEY = 'install_source_reported';
 const PACKAGE_NAME = /^[a-z][a-z0-9_]*(\.[a-z0-9_]+)*$/;
@@ -15,7 +16,8 @@ export class InstallSource {
       if ((await keyValueStore.get().getBool(INSTALL_SOURCE_REPORTED_KEY)) === true) {
         return undefined;
       }
-      return InstallSource.normalize(await installSourcePlugin.get().installer());
+      const { packageName } = await installSourcePlugin.get().installer();
+      return InstallSource.normalize(typeof packageName === 'string' ? packageName : null);
     } catch (error) {
       devLog(`InstallSource: unavailable: ${errorText(error)}`);
       return undefined;
@@ -36,8 +38,4 @@ export class InstallSource {
       // Reported again next time; nothing else depends on the flag.
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

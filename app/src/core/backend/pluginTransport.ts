@@ -1,3 +1,4 @@
+import { base64ToBytes, textToBase64 } from '../../platform/base64';
 import type { HttpPlugin } from '../../platform/http/definitions';
 import { HttpTimeoutError, type HttpTransport } from './httpTypes';
 
@@ -27,17 +28,4 @@ export function pluginHttpTransport(plugin: HttpPlugin): HttpTransport {
       };
     },
   };
-}
-
-function textToBase64(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

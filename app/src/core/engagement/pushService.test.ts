@@ -1,38 +1,28 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMessaging } from '../../platform/messaging/fake';
-
-// A fresh module graph per test: the ready flag is process-wide.
-async function load(fake: FakeMessaging) {
-  (await import('../../platform/messaging/index')).messaging.set(fake);
-  const push = await import('./pushService');
-  const { captureDevLog } = await import('../log/devLog');
-  return { ...push, captureDevLog };
-}
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appUnderTest, resetAppUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
+import { messagingReady, startPushService } from './pushService';
 
 describe('push service start', () => {
-  beforeEach(() => vi.resetModules());
+  let app: AppUnderTest;
+  beforeEach(() => {
+    app = appUnderTest();
+  });
+  afterEach(resetAppUnderTest);
 
   it('stays unavailable and logs once when the service cannot start', async () => {
-    const fake = new FakeMessaging();
-    fake.failWith = new Error('no Google Play services');
-    const { startPushService, messagingReady, captureDevLog } = await load(fake);
-    const log = captureDevLog();
-    try {
-      await startPushService();
-    } finally {
-      log.stop();
-    }
+    app.messaging.failWith = new Error('no Google Play services');
+    await startPushService();
     expect(messagingReady()).toBe(false);
-    expect(log.lines).toEqual([
+    expect(app.log).toEqual([
       { message: 'Firebase: not started, push unavailable: no Google Play services' },
     ]);
   });
 
-  it('becomes ready when the service starts', async () => {
-    const fake = new FakeMessaging();
-    const { startPushService, messagingReady } = await load(fake);
+  it('becomes ready when the service starts, and not ready again after a reset', async () => {
     await startPushService();
     expect(messagingReady()).toBe(true);
-    expect(fake.starts).toBe(1);
+    expect(app.messaging.starts).toBe(1);
+    resetAppUnderTest();
+    expect(messagingReady()).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { publicDir } from './fileAssetReader';
+import { publicDir } from '../../testing/fileAssetReader';
 import { builtInLanguage, builtInLanguageList, flagNames, Language } from './language';
 
 describe('Language record', () => {

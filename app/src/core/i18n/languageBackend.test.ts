@@ -3,14 +3,14 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevWorldProcess, type DevWorldProcess } from '../../testing/devWorldProcess';
 import { nodeHttpTransport } from '../../testing/nodeHttpTransport';
-import { publicDir } from './fileAssetReader';
+import { publicDir } from '../../testing/fileAssetReader';
 import { builtInLanguages } from './language';
 import {
   languageWorld,
   settle,
   type LanguageWorld,
   type LanguageWorldOptions,
-} from './languageTesting';
+} from '../../testing/languageWorld';
 
 const asset = (code: string): Record<string, string> =>
   JSON.parse(
@@ -25,7 +25,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 beforeEach(async () => {
-  await backend.control('POST', '/backend/languages/reset');
+  await backend.control('POST /backend/languages/reset');
 });
 afterEach(() => world?.close());
 
@@ -39,7 +39,7 @@ async function start(options: LanguageWorldOptions = {}): Promise<LanguageWorld>
 }
 
 const delay = (code: string, delayMs: number) =>
-  backend.control('POST', '/backend/languages/delay', { code, delayMs });
+  backend.control('POST /backend/languages/delay', { code, delayMs });
 
 /** Resolves once `fits` holds (some answers change nothing and notify no one); fails after 5 s. */
 async function eventually(fits: () => boolean): Promise<void> {
@@ -52,8 +52,7 @@ async function eventually(fits: () => boolean): Promise<void> {
 
 const messages = () => world?.log.map((line) => line.message) ?? [];
 const backendRequests = async () =>
-  ((await backend.control('GET', '/backend/languages/requests')) as { requests: string[] })
-    .requests;
+  (await backend.control('GET /backend/languages/requests')).requests;
 
 describe('translations from the asset and the backend', () => {
   it('"es" shows its asset at once, then the overlay, keeping asset texts it lacks', async () => {
@@ -124,7 +123,7 @@ describe('translations from the asset and the backend', () => {
 
   it('accepts 201 for the list and refuses it for translations', async () => {
     const { holder } = await start();
-    await backend.control('POST', '/backend/languages/status', { list: 201, translations: 201 });
+    await backend.control('POST /backend/languages/status', { list: 201, translations: 201 });
     await holder.fetchLanguages();
     expect(holder.languages[0]?.code).toBe('de');
     expect(await holder.changeLanguage('de')).toBe(false);
@@ -169,14 +168,14 @@ describe('the offered list', () => {
 
   it('with German alone is German, then all fourteen built-in languages', async () => {
     const { holder } = await start();
-    await backend.control('POST', '/backend/languages/list', { codes: ['de'] });
+    await backend.control('POST /backend/languages/list', { codes: ['de'] });
     await holder.fetchLanguages();
     expect(holder.languages.map((l) => l.code)).toEqual(['de', ...builtIns]);
   });
 
   it('stays as it was after a failed status, and a failure never sets errorMessage', async () => {
     const { holder } = await start();
-    await backend.control('POST', '/backend/languages/status', { list: 500 });
+    await backend.control('POST /backend/languages/status', { list: 500 });
     await holder.fetchLanguages();
     expect(holder.languages.map((l) => l.code)).toEqual(builtIns);
     expect(messages()).toContain('Failed to load languages: 500');

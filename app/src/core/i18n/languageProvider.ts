@@ -1,9 +1,9 @@
 // The language state holder: the offered languages, the current language and its texts.
 import { isRecord } from '@zavro/bridge/validate';
-import { responseText, sendHttp } from '../backend/httpClient';
-import type { HttpResponse } from '../backend/httpTypes';
+import { backendCall, type BackendAnswer } from '../backend/backendCall';
 import { UUtils } from '../backend/uUtils';
 import { devLog } from '../log/devLog';
+import { errorText } from '../log/errorText';
 import { ChangeNotifier } from '../state/changeNotifier';
 import { keyValueStore } from '../../platform/keyValue/index';
 import { preferredLocales } from '../../platform/locale/index';
@@ -25,7 +25,6 @@ import { matchLocales, parseLocaleTags, type PhoneLocale } from './localeMatchin
 export const currentLanguageKey = 'current_language';
 
 /** Time limit of both language requests. */
-export const languageRequestTimeoutMs = 5000;
 
 export interface LanguageProviderOptions {
   /** Base address of the backend; the one active at construction by default. */
@@ -85,7 +84,7 @@ export class LanguageProvider extends ChangeNotifier {
       if (!language.translations) await this.loadLocalTranslations(language.code);
       this.notifyListeners();
     } catch (error) {
-      const message = `Error loading language preferences: ${failureText(error)}`;
+      const message = `Error loading language preferences: ${errorText(error)}`;
       this.errorMessage = message;
       devLog(message);
       this.notifyListeners();
@@ -99,7 +98,7 @@ export class LanguageProvider extends ChangeNotifier {
       const address = `${this.apiBase}languages`;
       devLog(`Fetching languages from ${address}`);
       const response = await this.get(address);
-      const body = responseText(response);
+      const body = response.text();
       devLog(`Response: ${response.status} - ${body}`);
       if (response.status !== 200 && response.status !== 201) {
         devLog(`Failed to load languages: ${response.status}`);
@@ -114,7 +113,7 @@ export class LanguageProvider extends ChangeNotifier {
       devLog(`Available languages: ${this.languages.length}`);
       if (this.currentLanguage.code === '') await this.loadLanguageFromPrefs();
     } catch (error) {
-      devLog(`Error fetching languages: ${failureText(error)}`);
+      devLog(`Error fetching languages: ${errorText(error)}`);
     } finally {
       this.notifyListeners();
     }
@@ -149,7 +148,7 @@ export class LanguageProvider extends ChangeNotifier {
       this.notifyListeners();
       return applied;
     } catch (error) {
-      this.errorMessage = `Error fetching language: ${failureText(error)}`;
+      this.errorMessage = `Error fetching language: ${errorText(error)}`;
       this.loadingIndex = -1;
       this.notifyListeners();
       return false;
@@ -158,17 +157,19 @@ export class LanguageProvider extends ChangeNotifier {
 
   /** Applies the shipped asset texts of a code. */
   async loadLocalTranslations(code: string): Promise<boolean> {
+    let language: Language;
     try {
       const text = await assetReader.get().readText(translationAssetPath(code));
-      const translations = translationMap(JSON.parse(text), true);
-      this.applyLanguage(builtInLanguage(code, translations));
-      devLog(`Loaded local translations for ${code}`);
-      this.notifyListeners();
-      return true;
+      language = builtInLanguage(code, translationMap(JSON.parse(text), true));
     } catch (error) {
-      devLog(`Failed to load local translations for ${code}: ${failureText(error)}`);
+      devLog(`Failed to load local translations for ${code}: ${errorText(error)}`);
       return false;
     }
+    // Once applied, the language stands: what the listeners do with it is theirs.
+    this.applyLanguage(language);
+    devLog(`Loaded local translations for ${code}`);
+    this.notifyListeners();
+    return true;
   }
 
   /** Overlays the backend's texts for a code, unless a later change has begun meanwhile. */
@@ -177,7 +178,7 @@ export class LanguageProvider extends ChangeNotifier {
       const response = await this.get(`${this.apiBase}languages/${encodeURIComponent(code)}`);
       devLog(`Fetched translations for ${code}: ${response.status}`);
       if (response.status !== 200) return false;
-      const body: unknown = JSON.parse(responseText(response));
+      const body = response.json();
       if (!isRecord(body) || body.status !== true || this.requestSerial !== serial) {
         return false;
       }
@@ -193,7 +194,7 @@ export class LanguageProvider extends ChangeNotifier {
       this.notifyListeners();
       return true;
     } catch (error) {
-      devLog(`Backend translations for ${code} unavailable: ${failureText(error)}`);
+      devLog(`Backend translations for ${code} unavailable: ${errorText(error)}`);
       return false;
     }
   }
@@ -202,7 +203,7 @@ export class LanguageProvider extends ChangeNotifier {
     try {
       await keyValueStore.get().setString(currentLanguageKey, JSON.stringify(language.toJson()));
     } catch (error) {
-      this.errorMessage = `Error saving language preferences: ${failureText(error)}`;
+      this.errorMessage = `Error saving language preferences: ${errorText(error)}`;
       this.notifyListeners();
     }
   }
@@ -218,8 +219,8 @@ export class LanguageProvider extends ChangeNotifier {
     applyAppLocale(language.code);
   }
 
-  private get(url: string): Promise<HttpResponse> {
-    return sendHttp({ method: 'GET', url, timeoutMs: languageRequestTimeoutMs });
+  private get(url: string): Promise<BackendAnswer> {
+    return backendCall({ method: 'GET', url, headers: {}, limit: 'languages' });
   }
 }
 
@@ -228,8 +229,4 @@ function withMissingBuiltIns(offered: Language[]): Language[] {
   const codes = new Set(offered.map((language) => language.code));
   const missing = builtInLanguageList().filter((language) => !codes.has(language.code));
   return [...offered, ...missing];
-}
-
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

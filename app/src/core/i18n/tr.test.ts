@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { setTranslationSource, tr } from './tr';
-import { languageWorld, type LanguageWorld } from './languageTesting';
+import { languageWorld, type LanguageWorld } from '../../testing/languageWorld';
 
 let world: LanguageWorld | undefined;
 afterEach(() => {

@@ -1,21 +1,16 @@
 // The probe through the real engine, a real VPN endpoint and real probe targets on loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
-import { keyValueStore } from '../../platform/keyValue/index';
-import { sockets } from '../../platform/sockets/index';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettings } from '../../settings/appSettings';
 import { captureDevLog } from '../log/devLog';
 import { ConnectionProbe, ProbeResult } from './connectionProbe';
-import { MethodChannelSingboxBridge } from './methodChannelSingboxBridge';
 import { NetworkSingbox } from './networkSingbox';
-import { SingboxBridgePlatform } from './singboxBridgePlatform';
+import type { TunnelTrafficEvent } from './singboxBridgePlatform';
 import {
   nextStatus,
   startTunnelTestWorld,
   type TunnelTestWorld,
 } from '../../testing/tunnelTestWorld';
 
-const NS = 'test.zavro.tunnel';
 const [speed, files, broadband] = appSettings().tunnel.downloadTargets.map((t) => t.host);
 
 let world: TunnelTestWorld;
@@ -31,12 +26,8 @@ async function timedCheck(): Promise<{ verdict: ProbeResult; ms: number }> {
 
 beforeAll(async () => {
   const quiet = captureDevLog();
-  world = await startTunnelTestWorld(NS);
-  SingboxBridgePlatform.instance = new MethodChannelSingboxBridge(NS, world.tunnelChannels);
-  sockets.set(world.sockets);
-  keyValueStore.set(createFakeKeyValueStore().store);
-  ConnectionProbe.proxy = { host: '127.0.0.1', port: world.proxyPort };
-  service = NetworkSingbox._internal();
+  world = await startTunnelTestWorld();
+  service = NetworkSingbox.instance;
   const started = nextStatus(service, 'started');
   await service.connect(world.documentFor(world.knownClientId));
   await started;
@@ -54,23 +45,29 @@ afterAll(async () => {
   quiet.stop();
 });
 
-beforeEach(() => {
-  world.setTargetMode(undefined, 'ok');
+beforeEach(async () => {
+  await world.setTargetMode(undefined, 'ok');
   log = captureDevLog();
   return () => log.stop();
 });
 
-it('reports traffic as maps carrying the formatted rates', async () => {
-  const report = await new Promise<Record<string, unknown>>((resolve) => {
-    const subscription = service.onTrafficUpdate.listen((event) => {
-      subscription.cancel();
-      resolve(event);
-    });
-  });
-  expect(report).toMatchObject({
-    formattedDownlinkSpeed: expect.any(String),
-    formattedUplinkSpeed: expect.any(String),
-  });
+it('reports the rates of the traffic that went through the tunnel', async () => {
+  const reports: TunnelTrafficEvent[] = [];
+  const subscription = service.onTrafficUpdate.listen((event) => reports.push(event));
+  try {
+    expect(await ConnectionProbe.check()).toBe(ProbeResult.works);
+    // Reports come once a second; the one after the probe's downloads counts their bytes.
+    const seen = reports.length;
+    await vi.waitFor(() => expect(reports.length).toBeGreaterThan(seen + 1), { timeout: 5000 });
+  } finally {
+    subscription.cancel();
+  }
+  const rate = /^\d+(\.\d)? (B|KB|MB|GB)\/s$/;
+  for (const report of reports) {
+    expect(report.formattedDownlinkSpeed).toMatch(rate);
+    expect(report.formattedUplinkSpeed).toMatch(rate);
+  }
+  expect(reports.some((r) => r.formattedDownlinkSpeed !== '0 B/s')).toBe(true);
 });
 
 describe('the probe through the tunnel', () => {
@@ -83,7 +80,7 @@ describe('the probe through the tunnel', () => {
   });
 
   it('works when the first download closes after 10 KB and the second completes', async () => {
-    world.setTargetMode(speed, 'closeEarly', 10 * 1024);
+    await world.setTargetMode(speed, 'closeEarly', 10 * 1024);
     const { verdict } = await timedCheck();
     expect(verdict).toBe(ProbeResult.works);
     expect(logged()).toHaveLength(1);
@@ -96,9 +93,9 @@ describe('the probe through the tunnel', () => {
   });
 
   it('is dead when data stops at 30 KB for the whole budget and the rest are cut short', async () => {
-    world.setTargetMode(speed, 'stall', 30 * 1024);
-    world.setTargetMode(files, 'closeEarly', 1024);
-    world.setTargetMode(broadband, 'status500');
+    await world.setTargetMode(speed, 'stall', 30 * 1024);
+    await world.setTargetMode(files, 'closeEarly', 1024);
+    await world.setTargetMode(broadband, 'status500');
     const { verdict, ms } = await timedCheck();
     expect(verdict).toBe(ProbeResult.dead);
     expect(ms).toBeGreaterThanOrEqual(4000);
@@ -115,7 +112,7 @@ describe('the probe through the tunnel', () => {
   });
 
   it('is dead when every target answers 407 for the 6 s', async () => {
-    world.setTargetMode(undefined, 'status407');
+    await world.setTargetMode(undefined, 'status407');
     const { verdict, ms } = await timedCheck();
     expect(verdict).toBe(ProbeResult.dead);
     expect(ms).toBeGreaterThanOrEqual(6000);

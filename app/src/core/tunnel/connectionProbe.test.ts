@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   answerWith,
-  FakeSockets,
   inTurn,
   silent,
   streamBytes,
   type FakeBehaviour,
+  type FakeSockets,
 } from '../../platform/sockets/fake';
-import { sockets } from '../../platform/sockets/index';
 import { appSettings, type ProbeTarget } from '../../settings/appSettings';
-import { captureDevLog } from '../log/devLog';
-import { ConnectionProbe, DEFAULT_PROXY, _Fetch, ProbeResult } from './connectionProbe';
+import { appUnderTest, resetAppUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
+import { ConnectionProbe, _Fetch, ProbeResult } from './connectionProbe';
 
 const { reachabilityTargets: reach, downloadTargets: downloads } = appSettings().tunnel;
 function target(list: readonly ProbeTarget[], index: number): ProbeTarget {
@@ -27,9 +26,9 @@ const thirdDownload = target(downloads, 2);
 const refuse: FakeBehaviour = { kind: 'refuse' };
 const hang: FakeBehaviour = { kind: 'hang' };
 
+let app: AppUnderTest;
 let fake: FakeSockets;
-let log: ReturnType<typeof captureDevLog>;
-const logged = () => log.lines.map((line) => line.message);
+const logged = () => app.logged();
 const requestLines = () =>
   fake.connects.map((_, i) => fake.requests[i]?.split('\r\n')[0] ?? '(nothing written)');
 /** The target host of each connection's request. */
@@ -47,13 +46,11 @@ async function timed<T>(step: () => Promise<T>): Promise<{ value: T; ms: number 
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = new FakeSockets();
-  sockets.set(fake);
-  ConnectionProbe.proxy = DEFAULT_PROXY;
-  log = captureDevLog();
+  app = appUnderTest();
+  fake = app.sockets;
 });
 afterEach(() => {
-  log.stop();
+  resetAppUnderTest();
   vi.useRealTimers();
   expect(fake.openCount).toBe(0);
 });
@@ -175,6 +172,41 @@ describe('_reach', () => {
 });
 
 const BODY = 65536;
+describe('budget against a stalled platform', () => {
+  it('keeps the reach check inside 6 s when the platform answers no connect', async () => {
+    // Each connect is answered only after 20 s; the probe does not wait for it.
+    fake.behaviour = () => ({
+      kind: 'late',
+      afterMs: 20_000,
+      then: answerWith('HTTP/1.1 204\r\n'),
+    });
+    const { value, ms } = await timed(() => ConnectionProbe._reach());
+    expect(value).toBe(ProbeResult.unknown);
+    expect(ms).toBe(6300);
+    expect(fake.connects.map((c) => c.timeoutMs)).toEqual([4000, 1700]);
+    // The connections that open late are closed at once.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(fake.destroyed).toBe(2);
+  });
+
+  it('counts a write the platform never answers against the budget', async () => {
+    fake.stallWrites = true;
+    fake.behaviour = () => silent;
+    const { value, ms } = await timed(() => ConnectionProbe._ask(firstCheck, 1500));
+    expect([value, ms]).toEqual([false, 1500]);
+    expect(logged()).toEqual([
+      `Probe: no answer from ${firstCheck.host}: no status line within 1500 ms`,
+    ]);
+  });
+
+  it('gives a download whose connect is never answered no more than its budget', async () => {
+    fake.behaviour = () => ({ kind: 'late', afterMs: 20_000, then: silent });
+    const { value, ms } = await timed(() => ConnectionProbe._fetch(firstDownload, 1200));
+    expect([value, ms]).toEqual([_Fetch.cutShort, 1200]);
+    await vi.advanceTimersByTimeAsync(20_000);
+  });
+});
+
 describe('_sustain and _fetch', () => {
   it('asks for the range with every download and counts the response headers too', async () => {
     const head = 'HTTP/1.1 206 Partial Content\r\n\r\n';

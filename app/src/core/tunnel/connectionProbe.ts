@@ -2,7 +2,8 @@ import { sockets } from '../../platform/sockets/index';
 import { TcpConnection } from '../../platform/sockets/tcpConnection';
 import { appSettings, type ProbeTarget } from '../../settings/appSettings';
 import { devLog } from '../log/devLog';
-import { asciiBytes, describeError, firstLine, withProbeLimit } from './probeIo';
+import { errorText } from '../log/errorText';
+import { asciiBytes, firstLine, withProbeLimit } from './probeIo';
 
 export const ProbeResult = { works: 'works', dead: 'dead', unknown: 'unknown' } as const;
 export type ProbeResult = (typeof ProbeResult)[keyof typeof ProbeResult];
@@ -112,14 +113,15 @@ export class ConnectionProbe {
     try {
       const line = firstLine(connection);
       line.catch(() => undefined);
-      await connection.write(asciiBytes(requestText(target, [])));
+      // The write and the status line share what is left of the budget.
       const timeLeft = Math.max(0, budgetMs - (Date.now() - started));
-      const statusLine = await withProbeLimit(line, timeLeft, 'no status line');
+      const answer = connection.write(asciiBytes(requestText(target, []))).then(() => line);
+      const statusLine = await withProbeLimit(answer, timeLeft, 'no status line');
       if (isGoodStatusLine(statusLine)) return true;
       devLog(`Probe: ${target.host} answered "${statusLine}"`);
       return false;
     } catch (error) {
-      devLog(`Probe: no answer from ${target.host}: ${describeError(error)}`);
+      devLog(`Probe: no answer from ${target.host}: ${errorText(error)}`);
       return false;
     } finally {
       connection.destroy();
@@ -157,11 +159,15 @@ export class ConnectionProbe {
     return result;
   }
 
+  /** A connection to the proxy within `budgetMs`, however long the platform takes to answer. */
   private static async openProxyConnection(budgetMs: number): Promise<TcpConnection | null> {
     const { host, port } = ConnectionProbe.proxy;
+    const opening = TcpConnection.open(sockets.get(), host, port, budgetMs);
     try {
-      return await TcpConnection.open(sockets.get(), host, port, budgetMs);
+      return await withProbeLimit(opening, budgetMs, 'no connection');
     } catch {
+      // One that opens after the budget is closed at once.
+      opening.then((late) => late.destroy()).catch(() => undefined);
       return null;
     }
   }

@@ -1,18 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeTunnelChannels } from '../../platform/tunnel/fake';
-import type { TunnelEvent } from './singboxBridgePlatform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TunnelLogEvent } from '@zavro/bridge/plugins/tunnel';
+import { FakeTunnel } from '../../platform/tunnel/fake';
+import type { TunnelStatusEvent, TunnelTrafficEvent } from './singboxBridgePlatform';
 import { MethodChannelSingboxBridge } from './methodChannelSingboxBridge';
 import { SingboxBridgePlatform } from './singboxBridgePlatform';
 import { SingboxBridge } from './singboxBridge';
 
 const NS = 'org.example.tunnel';
 
-let channels: FakeTunnelChannels;
+let tunnel: FakeTunnel;
 let bridge: MethodChannelSingboxBridge;
 
 beforeEach(() => {
-  channels = new FakeTunnelChannels();
-  bridge = new MethodChannelSingboxBridge(NS, channels);
+  tunnel = new FakeTunnel();
+  bridge = new MethodChannelSingboxBridge(NS, tunnel);
 });
 
 describe('commands', () => {
@@ -32,17 +33,31 @@ describe('commands', () => {
       { appList: ['x.y'] },
     ],
     ['setPerAppProxyList', (b: SingboxBridge) => b.setPerAppProxyList(undefined), { appList: [] }],
-  ] as const)('%s goes through the facade to the method channel', async (method, run, args) => {
+  ] as const)('%s goes through the facade to the tunnel plugin', async (method, run, options) => {
     SingboxBridgePlatform.instance = bridge;
     await run(new SingboxBridge());
-    expect(channels.calls).toEqual([{ channel: `${NS}/methods`, method, arguments: args }]);
+    expect(tunnel.calls).toEqual([{ method, options }]);
+  });
+
+  it('names its channels under the namespace', () => {
+    expect([
+      bridge.methodChannel,
+      bridge.statusChannel,
+      bridge.trafficChannel,
+      bridge.logChannel,
+    ]).toEqual([
+      `${NS}/methods`,
+      `${NS}/status_events`,
+      `${NS}/traffic_events`,
+      `${NS}/log_events`,
+    ]);
   });
 
   it('gives the fallback answers when the native side answers nothing', async () => {
-    for (const method of ['startVPN', 'stopVPN', 'saveConfig', 'setPerAppProxyMode']) {
-      channels.answer(method, () => undefined);
+    for (const method of ['startVPN', 'stopVPN', 'saveConfig', 'setPerAppProxyMode'] as const) {
+      tunnel.answer(method, () => undefined);
     }
-    channels.answer('setPerAppProxyList', () => null).answer('getVPNStatus', () => null);
+    tunnel.answer('setPerAppProxyList', () => null).answer('getVPNStatus', () => null);
     expect(
       await Promise.all([
         bridge.startVPN(),
@@ -55,8 +70,13 @@ describe('commands', () => {
     ).toEqual([false, false, false, false, false, 'Stopped']);
   });
 
+  it('reads an answer of the wrong type as no answer', async () => {
+    tunnel.answer('startVPN', () => 'yes').answer('getVPNStatus', () => ({ status: 'started' }));
+    expect([await bridge.startVPN(), await bridge.getVPNStatus()]).toEqual([false, 'Stopped']);
+  });
+
   it('passes answers through and a channel error on as a failure', async () => {
-    channels
+    tunnel
       .answer('getVPNStatus', () => 'STARTED')
       .answer('startVPN', () => {
         throw new Error('service refused');
@@ -68,7 +88,11 @@ describe('commands', () => {
 });
 
 describe('event channels', () => {
-  const seen: { status: TunnelEvent[]; traffic: TunnelEvent[]; log: TunnelEvent[] } = {
+  const seen: {
+    status: TunnelStatusEvent[];
+    traffic: TunnelTrafficEvent[];
+    log: TunnelLogEvent[];
+  } = {
     status: [],
     traffic: [],
     log: [],
@@ -87,27 +111,42 @@ describe('event channels', () => {
   });
   afterEach(() => cancels.splice(0).forEach((cancel) => cancel()));
 
-  it('subscribes to status, traffic and log, in that order, under the namespace', () => {
-    expect(channels.subscriptions).toEqual([
-      `${NS}/status_events`,
-      `${NS}/traffic_events`,
-      `${NS}/log_events`,
-    ]);
+  it('subscribes to status, traffic and log, in that order', () => {
+    expect(tunnel.subscriptions).toEqual(['status', 'traffic', 'log']);
   });
 
-  it('drops events that are not maps before any listener sees them', async () => {
-    for (const event of [['started'], 'started', null, 42, true]) {
-      channels.emit(`${NS}/status_events`, event);
+  it('drops events that are not maps, or statuses that are not texts, before any listener', async () => {
+    for (const event of [
+      ['started'],
+      'started',
+      null,
+      42,
+      true,
+      {},
+      { status: null },
+      { status: 1 },
+    ]) {
+      tunnel.emit('status', event);
     }
-    channels.emit(`${NS}/status_events`, { status: 'started' });
+    tunnel.emit('status', { status: 'STARTED', extra: 1 });
+    tunnel.emit('traffic', 'fast');
     await Promise.resolve();
-    expect(seen.status).toEqual([{ status: 'started' }]);
+    expect(seen.status).toEqual([{ status: 'STARTED' }]);
+    expect(seen.traffic).toEqual([]);
+  });
+
+  it('reads a traffic map without usable rates as "0 B/s"', async () => {
+    tunnel.emit('traffic', { formattedDownlinkSpeed: 12, formattedUplinkSpeed: null });
+    tunnel.emit('traffic', {});
+    await Promise.resolve();
+    const none = { formattedDownlinkSpeed: '0 B/s', formattedUplinkSpeed: '0 B/s' };
+    expect(seen.traffic).toEqual([none, none]);
   });
 
   it('delivers a copy of each map after the channel handler returned, to its own stream', async () => {
     const traffic = { formattedDownlinkSpeed: '1.2 MB/s', formattedUplinkSpeed: '3 KB/s' };
-    channels.emit(`${NS}/traffic_events`, traffic);
-    channels.emit(`${NS}/log_events`, { message: 'engine up' });
+    tunnel.emit('traffic', traffic);
+    tunnel.emit('log', { message: 'engine up' });
     expect(seen.traffic).toEqual([]);
     traffic.formattedDownlinkSpeed = 'changed later';
     await Promise.resolve();
@@ -118,13 +157,25 @@ describe('event channels', () => {
     });
   });
 
+  it('hears the states a start and a stop move the tunnel through, and reads the last', async () => {
+    const states = () => seen.status.map((e) => e.status);
+    await bridge.startVPN();
+    await vi.waitFor(() => expect(states()).toEqual(['starting', 'started']));
+    expect(await bridge.getVPNStatus()).toBe('started');
+    await bridge.stopVPN();
+    await vi.waitFor(() =>
+      expect(states()).toEqual(['starting', 'started', 'stopping', 'stopped']),
+    );
+    expect(await bridge.getVPNStatus()).toBe('stopped');
+  });
+
   it('serves every listener, and a cancelled one no more', async () => {
-    const second: TunnelEvent[] = [];
+    const second: TunnelStatusEvent[] = [];
     const subscription = bridge.onStatusChanged.listen((e) => second.push(e));
-    channels.emit(`${NS}/status_events`, { status: 'starting' });
+    tunnel.emit('status', { status: 'starting' });
     await Promise.resolve();
     subscription.cancel();
-    channels.emit(`${NS}/status_events`, { status: 'started' });
+    tunnel.emit('status', { status: 'started' });
     await Promise.resolve();
     expect(second).toEqual([{ status: 'starting' }]);
     expect(seen.status).toEqual([{ status: 'starting' }, { status: 'started' }]);

@@ -1,34 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
-import { keyValueStore } from '../../platform/keyValue/index';
-import { FakeTunnelChannels } from '../../platform/tunnel/fake';
-import { captureDevLog } from '../log/devLog';
-import { MethodChannelSingboxBridge } from './methodChannelSingboxBridge';
+import type { FakeTunnel } from '../../platform/tunnel/fake';
+import { appUnderTest, resetAppUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
 import { NetworkSingbox } from './networkSingbox';
-import { SingboxBridgePlatform } from './singboxBridgePlatform';
 
 const START_SEQUENCE = ['setPerAppProxyList', 'setPerAppProxyMode', 'saveConfig', 'startVPN'];
 
-let channels: FakeTunnelChannels;
+let app: AppUnderTest;
+let channels: FakeTunnel;
 let service: NetworkSingbox;
-let log: ReturnType<typeof captureDevLog>;
-let store: ReturnType<typeof createFakeKeyValueStore>['store'];
+let store: AppUnderTest['keyValue'];
 
-const logged = () => log.lines.map((line) => line.message);
+const logged = () => app.logged();
 const afterMs = <T>(ms: number, value: T) =>
   new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 
 beforeEach(() => {
   vi.useFakeTimers();
-  channels = new FakeTunnelChannels();
-  SingboxBridgePlatform.instance = new MethodChannelSingboxBridge('ns', channels);
-  store = createFakeKeyValueStore().store;
-  keyValueStore.set(store);
-  log = captureDevLog();
+  app = appUnderTest();
+  channels = app.tunnel;
+  store = app.keyValue;
   service = NetworkSingbox._internal();
 });
 afterEach(() => {
-  log.stop();
+  resetAppUnderTest();
   vi.useRealTimers();
 });
 
@@ -36,7 +30,7 @@ describe('connect', () => {
   it('sends the app list, the exclude mode, the formatted document, then the start', async () => {
     await store.setStringList('selected_apps', ['com.bank.app', 'com.tv.app']);
     await service.connect('{"log":{"level":"warn"},"2":[],"1":{}}');
-    expect(channels.calls.map((c) => [c.method, c.arguments])).toEqual([
+    expect(channels.calls.map((c) => [c.method, c.options])).toEqual([
       ['setPerAppProxyList', { appList: ['com.bank.app', 'com.tv.app'] }],
       ['setPerAppProxyMode', { mode: 'exclude' }],
       [
@@ -51,8 +45,8 @@ describe('connect', () => {
 
   it('sends an empty app list when none is stored, and a text that is not JSON unchanged', async () => {
     await service.connect('{"log": ');
-    expect(channels.calls[0]?.arguments).toEqual({ appList: [] });
-    expect(channels.calls[2]?.arguments).toEqual({ config: '{"log": ' });
+    expect(channels.calls[0]?.options).toEqual({ appList: [] });
+    expect(channels.calls[2]?.options).toEqual({ config: '{"log": ' });
   });
 
   it('drops a connect that arrives while another one runs', async () => {
@@ -105,9 +99,7 @@ describe('connect', () => {
   });
 
   it('fails in the same way when the stored app list cannot be read', async () => {
-    const { store: broken, storage } = createFakeKeyValueStore();
-    storage.failWith = new Error('storage gone');
-    keyValueStore.set(broken);
+    app.storage.failWith = new Error('storage gone');
     await expect(service.connect('{}')).rejects.toThrow('storage gone');
     expect(service.connectInFlight).toBe(false);
     expect(channels.calls).toEqual([]);
@@ -160,7 +152,14 @@ it('passes the status through, and "Stopped" when the native side answers nothin
   expect((await service.getVPNStatus()).toLowerCase()).toBe('stopped');
 });
 
-it('is one shared service', () => {
-  expect(NetworkSingbox.instance).toBe(NetworkSingbox.instance);
-  expect(NetworkSingbox.instance).not.toBe(service);
+it('is one shared service, so a connect from anywhere drops another one under way', async () => {
+  let finishSave: (ok: boolean) => void = () => undefined;
+  channels.answer('saveConfig', () => new Promise((resolve) => (finishSave = resolve)));
+  const first = NetworkSingbox.instance.connect('{}');
+  await vi.advanceTimersByTimeAsync(0);
+  await NetworkSingbox.instance.connect('{}');
+  finishSave(true);
+  await first;
+  expect(channels.methodsCalled()).toEqual(START_SEQUENCE);
+  expect(logged()).toContain('Connection already in progress, ignoring...');
 });

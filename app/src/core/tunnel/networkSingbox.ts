@@ -3,7 +3,7 @@ import { devLog } from '../log/devLog';
 import type { BroadcastStream } from './broadcastStream';
 import { reindentJson } from './jsonIndent';
 import { SingboxBridge } from './singboxBridge';
-import type { TunnelEvent } from './singboxBridgePlatform';
+import type { TunnelStatusEvent, TunnelTrafficEvent } from './singboxBridgePlatform';
 
 const OVERLAP_WAIT_MS = 100;
 
@@ -27,6 +27,11 @@ export class NetworkSingbox {
   /** The process-wide service, made at first use. */
   static get instance(): NetworkSingbox {
     return (NetworkSingbox.shared ??= NetworkSingbox._internal());
+  }
+
+  /** Forgets the shared service, as a fresh start would (tests). */
+  static _resetForNewProcess(): void {
+    NetworkSingbox.shared = null;
   }
 
   /** Makes an unshared service; the app goes through `instance`. */
@@ -84,11 +89,11 @@ export class NetworkSingbox {
     return this.bridge.getVPNStatus();
   }
 
-  get onStatusChanged(): BroadcastStream<TunnelEvent> {
+  get onStatusChanged(): BroadcastStream<TunnelStatusEvent> {
     return this.bridge.onStatusChanged;
   }
 
-  get onTrafficUpdate(): BroadcastStream<TunnelEvent> {
+  get onTrafficUpdate(): BroadcastStream<TunnelTrafficEvent> {
     return this.bridge.onTrafficUpdate;
   }
 

@@ -10,10 +10,6 @@ export function withProbeLimit<T>(work: Promise<T>, ms: number, what: string): P
   return withTimeLimit(work, ms, () => new ProbeTimeoutError(`${what} within ${ms} ms`));
 }
 
-export function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function asciiBytes(text: string): Uint8Array {
   if (/[^\x20-\x7e\r\n]/.test(text))
     throw new Error(`not printable ASCII: ${JSON.stringify(text)}`);

@@ -1,5 +1,9 @@
 import type { BroadcastStream } from './broadcastStream';
-import { SingboxBridgePlatform, type TunnelEvent } from './singboxBridgePlatform';
+import {
+  SingboxBridgePlatform,
+  type TunnelStatusEvent,
+  type TunnelTrafficEvent,
+} from './singboxBridgePlatform';
 
 /** Stateless facade: every operation goes to the current tunnel plugin instance. */
 export class SingboxBridge {
@@ -31,11 +35,11 @@ export class SingboxBridge {
     return this.platform.setPerAppProxyList(appList);
   }
 
-  get onStatusChanged(): BroadcastStream<TunnelEvent> {
+  get onStatusChanged(): BroadcastStream<TunnelStatusEvent> {
     return this.platform.onStatusChanged;
   }
 
-  get onTrafficUpdate(): BroadcastStream<TunnelEvent> {
+  get onTrafficUpdate(): BroadcastStream<TunnelTrafficEvent> {
     return this.platform.onTrafficUpdate;
   }
 }

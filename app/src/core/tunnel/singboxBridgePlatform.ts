@@ -1,7 +1,8 @@
+import type { TunnelStatusEvent, TunnelTrafficEvent } from '../../platform/tunnel/definitions';
 import type { BroadcastStream } from './broadcastStream';
 import { MethodChannelSingboxBridge } from './methodChannelSingboxBridge';
 
-export type TunnelEvent = Record<string, unknown>;
+export type { TunnelStatusEvent, TunnelTrafficEvent };
 
 /**
  * The tunnel plugin's interface. One process-wide instance, replaceable so that the app's logic
@@ -18,12 +19,17 @@ export abstract class SingboxBridgePlatform {
     SingboxBridgePlatform.current = next;
   }
 
+  /** Forgets the instance; the next use makes the default one again (tests). */
+  static _resetForNewProcess(): void {
+    SingboxBridgePlatform.current = null;
+  }
+
   abstract startVPN(): Promise<boolean>;
   abstract stopVPN(): Promise<boolean>;
   abstract getVPNStatus(): Promise<string>;
   abstract saveConfig(config: string): Promise<boolean>;
   abstract setPerAppProxyMode(mode: string): Promise<boolean>;
   abstract setPerAppProxyList(appList?: readonly string[] | null): Promise<boolean>;
-  abstract get onStatusChanged(): BroadcastStream<TunnelEvent>;
-  abstract get onTrafficUpdate(): BroadcastStream<TunnelEvent>;
+  abstract get onStatusChanged(): BroadcastStream<TunnelStatusEvent>;
+  abstract get onTrafficUpdate(): BroadcastStream<TunnelTrafficEvent>;
 }

@@ -1,7 +1,7 @@
 import {
   BRIDGE_PATH,
-  SECRET_META_NAME,
-  SECRET_SUBPROTOCOL_PREFIX,
+  errorCodes,
+  MAX_MESSAGE_BYTES,
   type HostMessage,
   type PageMessage,
 } from '@zavro/bridge/protocol';
@@ -32,7 +32,20 @@ const RECONNECT_DELAY_MS = 500;
 const SOCKET_OPEN = 1;
 
 /** Opens the bridge socket; the browser's WebSocket unless a test supplies its own. */
-export type SocketOpener = (url: string, protocols: string[]) => WebSocket;
+export type SocketOpener = (url: string) => WebSocket;
+
+/** Where a listener's failure is reported; the other listeners still run. */
+export type ListenerFailure = (error: unknown, key: string) => void;
+
+const reportToConsole: ListenerFailure = (error, key) =>
+  console.error(`bridge: a listener of ${key} failed`, error);
+
+/** Bytes of a text as UTF-8, counted only when its length alone cannot settle the limit. */
+function overLimit(text: string): boolean {
+  if (text.length > MAX_MESSAGE_BYTES) return true;
+  if (text.length * 3 <= MAX_MESSAGE_BYTES) return false;
+  return new TextEncoder().encode(text).length > MAX_MESSAGE_BYTES;
+}
 
 /** The page's end of the device-host bridge: calls, pushed events and snapshots on reconnect. */
 export class BridgeClient {
@@ -45,15 +58,14 @@ export class BridgeClient {
 
   constructor(
     private readonly url: string,
-    private readonly secret: string,
-    private readonly openSocket: SocketOpener = (address, protocols) =>
-      new WebSocket(address, protocols),
+    // The page's session cookie travels with the browser's WebSocket handshake.
+    private readonly openSocket: SocketOpener = (address) => new WebSocket(address),
+    private readonly listenerFailed: ListenerFailure = reportToConsole,
   ) {}
 
   static fromPage(): BridgeClient {
-    const meta = document.querySelector<HTMLMetaElement>(`meta[name="${SECRET_META_NAME}"]`);
     const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
-    return new BridgeClient(`${scheme}://${location.host}${BRIDGE_PATH}`, meta?.content ?? '');
+    return new BridgeClient(`${scheme}://${location.host}${BRIDGE_PATH}`);
   }
 
   async call<P extends PluginName, M extends MethodName<P>>(
@@ -61,12 +73,20 @@ export class BridgeClient {
     method: M,
     args: MethodArgs<P, M>,
   ): Promise<MethodResult<P, M>> {
-    const socket = await this.open();
     const id = this.nextId++;
     const message: PageMessage = { kind: 'call', id, plugin, method, args };
+    const text = JSON.stringify(message);
+    // The host would drop the whole connection for an oversized frame; fail this call alone.
+    if (overLimit(text)) {
+      throw new BridgeCallError(
+        errorCodes.tooLarge,
+        `${plugin}.${method}: the message is larger than ${MAX_MESSAGE_BYTES} bytes`,
+      );
+    }
+    const socket = await this.open();
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      socket.send(JSON.stringify(message));
+      socket.send(text);
     });
   }
 
@@ -102,7 +122,7 @@ export class BridgeClient {
   private open(): Promise<WebSocket> {
     if (this.socket?.readyState === SOCKET_OPEN) return Promise.resolve(this.socket);
     this.opening ??= new Promise<WebSocket>((resolve, reject) => {
-      const socket = this.openSocket(this.url, [`${SECRET_SUBPROTOCOL_PREFIX}${this.secret}`]);
+      const socket = this.openSocket(this.url);
       socket.onopen = () => {
         this.socket = socket;
         this.opening = null;
@@ -117,12 +137,29 @@ export class BridgeClient {
         this.failPending(new BridgeCallError('disconnected', 'device bridge connection closed'));
         if (!wasOpen) reject(new BridgeCallError('unavailable', 'device bridge unavailable'));
         // The device host outlives the page; keep listeners served once it is back.
-        if (this.eventListeners.size > 0 || this.snapshotListeners.size > 0) {
+        if (this.hasListeners()) {
           setTimeout(() => void this.open().catch(() => undefined), RECONNECT_DELAY_MS);
         }
       };
     });
     return this.opening;
+  }
+
+  private deliver(listeners: Set<Listener> | undefined, key: string, payload: unknown): void {
+    for (const listener of [...(listeners ?? [])]) {
+      try {
+        listener(payload);
+      } catch (error) {
+        this.listenerFailed(error, key);
+      }
+    }
+  }
+
+  private hasListeners(): boolean {
+    for (const map of [this.eventListeners, this.snapshotListeners]) {
+      for (const set of map.values()) if (set.size > 0) return true;
+    }
+    return false;
   }
 
   private failPending(error: Error): void {
@@ -138,12 +175,11 @@ export class BridgeClient {
       return;
     }
     if (message.kind === 'event') {
-      for (const listener of this.eventListeners.get(`${message.plugin}/${message.event}`) ?? []) {
-        listener(message.payload);
-      }
+      const key = `${message.plugin}/${message.event}`;
+      this.deliver(this.eventListeners.get(key), key, message.payload);
     } else if (message.kind === 'snapshot') {
       for (const [plugin, state] of Object.entries(message.state)) {
-        for (const listener of this.snapshotListeners.get(plugin) ?? []) listener(state);
+        this.deliver(this.snapshotListeners.get(plugin), plugin, state);
       }
     } else if (message.kind === 'result' && message.id !== null) {
       const pending = this.pending.get(message.id);

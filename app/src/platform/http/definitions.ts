@@ -1,8 +1,6 @@
-import type { HttpPluginRequest, HttpPluginResult } from '@zavro/bridge/plugins/http';
+import type { PluginMethods } from '../pluginApi';
 
-export type { HttpPluginRequest, HttpPluginResult };
+export type { HttpPluginRequest, HttpPluginResult } from '@zavro/bridge/plugins/http';
 
 /** HTTP with a chosen connect address and TLS server name, over a fresh connection. */
-export interface HttpPlugin {
-  request(request: HttpPluginRequest): Promise<HttpPluginResult>;
-}
+export type HttpPlugin = PluginMethods<'http'>;

@@ -1,3 +1,4 @@
+import { textToBase64 } from '../base64';
 import type { HttpPlugin, HttpPluginRequest, HttpPluginResult } from './definitions';
 
 /** Answers every request through `respond`; keeps what it was asked. */
@@ -7,7 +8,7 @@ export class FakeHttp implements HttpPlugin {
     kind: 'response',
     status: 200,
     headers: { 'content-type': 'application/json' },
-    bodyBase64: btoa('{"status":true}'),
+    bodyBase64: textToBase64('{"status":true}'),
   });
 
   async request(request: HttpPluginRequest): Promise<HttpPluginResult> {

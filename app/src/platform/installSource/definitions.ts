@@ -1,5 +1,6 @@
+import type { PluginMethods } from '../pluginApi';
+
+export type { InstallerResult } from '@zavro/bridge/plugins/installSource';
+
 /** The install channel "com.zavrovpn.android/install". */
-export interface InstallSourcePlugin {
-  /** The installing package's name as the platform reports it, or null. */
-  installer(): Promise<string | null>;
-}
+export type InstallSourcePlugin = PluginMethods<'installSource'>;

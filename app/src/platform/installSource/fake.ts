@@ -1,4 +1,4 @@
-import type { InstallSourcePlugin } from './definitions';
+import type { InstallerResult, InstallSourcePlugin } from './definitions';
 
 export class FakeInstallSource implements InstallSourcePlugin {
   /** What the platform reports. */
@@ -7,9 +7,9 @@ export class FakeInstallSource implements InstallSourcePlugin {
   failWith: Error | null = null;
   calls = 0;
 
-  async installer(): Promise<string | null> {
+  async installer(): Promise<InstallerResult> {
     this.calls++;
     if (this.failWith) throw this.failWith;
-    return this.answer;
+    return { packageName: this.answer };
   }
 }

@@ -1,8 +1,10 @@
-import { deviceBridge } from '../bridge/bridgeClient';
-import type { InstallSourcePlugin } from './definitions';
+import { deviceBridge, type BridgeClient } from '../bridge/bridgeClient';
+import type { InstallerResult, InstallSourcePlugin } from './definitions';
 
 export class InstallSourceWeb implements InstallSourcePlugin {
-  installer(): Promise<string | null> {
-    return deviceBridge().call('installSource', 'installer', {});
+  constructor(private readonly bridge: () => Pick<BridgeClient, 'call'> = deviceBridge) {}
+
+  installer(): Promise<InstallerResult> {
+    return this.bridge().call('installSource', 'installer', {});
   }
 }

@@ -1,4 +1,4 @@
-export interface MessagingPlugin {
-  /** Starts the push service; rejects when it cannot start. */
-  start(): Promise<void>;
-}
+import type { PluginMethods } from '../pluginApi';
+
+/** The push service; `start` rejects when it cannot start. */
+export type MessagingPlugin = PluginMethods<'messaging'>;

@@ -1,6 +1,6 @@
-export interface SecureStoragePlugin {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-  deleteAll(): Promise<void>;
-}
+import type { PluginMethods } from '../pluginApi';
+
+export type { KeyOptions, ReadResult, WriteOptions } from '@zavro/bridge/plugins/secureStorage';
+
+/** The platform's store for secrets: values are kept encrypted, under text keys. */
+export type SecureStoragePlugin = PluginMethods<'secureStorage'>;

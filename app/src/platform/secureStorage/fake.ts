@@ -1,3 +1,4 @@
+import type { KeyOptions, ReadResult, WriteOptions } from '@zavro/bridge/plugins/secureStorage';
 import type { SecureStoragePlugin } from './definitions';
 
 export class FakeSecureStorage implements SecureStoragePlugin {
@@ -8,15 +9,15 @@ export class FakeSecureStorage implements SecureStoragePlugin {
   private check(): void {
     if (this.failWith) throw this.failWith;
   }
-  async read(key: string): Promise<string | null> {
+  async read({ key }: KeyOptions): Promise<ReadResult> {
     this.check();
-    return this.values.get(key) ?? null;
+    return { value: this.values.get(key) ?? null };
   }
-  async write(key: string, value: string): Promise<void> {
+  async write({ key, value }: WriteOptions): Promise<void> {
     this.check();
     this.values.set(key, value);
   }
-  async delete(key: string): Promise<void> {
+  async delete({ key }: KeyOptions): Promise<void> {
     this.check();
     this.values.delete(key);
   }

@@ -1,16 +1,17 @@
+import type { KeyOptions, ReadResult, WriteOptions } from '@zavro/bridge/plugins/secureStorage';
 import { deviceBridge, type BridgeClient } from '../bridge/bridgeClient';
 import type { SecureStoragePlugin } from './definitions';
 
 export class SecureStorageWeb implements SecureStoragePlugin {
-  constructor(private readonly bridge: () => BridgeClient = deviceBridge) {}
+  constructor(private readonly bridge: () => Pick<BridgeClient, 'call'> = deviceBridge) {}
 
-  async read(key: string): Promise<string | null> {
-    return (await this.bridge().call('secureStorage', 'read', { key })).value;
+  read({ key }: KeyOptions): Promise<ReadResult> {
+    return this.bridge().call('secureStorage', 'read', { key });
   }
-  write(key: string, value: string): Promise<void> {
+  write({ key, value }: WriteOptions): Promise<void> {
     return this.bridge().call('secureStorage', 'write', { key, value });
   }
-  delete(key: string): Promise<void> {
+  delete({ key }: KeyOptions): Promise<void> {
     return this.bridge().call('secureStorage', 'delete', { key });
   }
   deleteAll(): Promise<void> {

@@ -1,17 +1,15 @@
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../base64';
+import type { PluginListenerHandle } from '../pluginApi';
 import type {
+  ConnectOptions,
   SocketDataEvent,
   SocketErrorEvent,
   SocketIdEvent,
-  SocketListenerHandle,
   SocketsPlugin,
+  WriteOptions,
 } from './definitions';
 
-export interface ConnectRequest {
-  host: string;
-  port: number;
-  timeoutMs: number;
-}
+export type ConnectRequest = ConnectOptions;
 
 /** The far end of one accepted fake connection, driven by a test's script. */
 export interface FakePeer {
@@ -31,7 +29,9 @@ export type FakeBehaviour =
   | { kind: 'refuse'; message?: string }
   /** The connection is never made; the attempt fails when its time limit passes. */
   | { kind: 'hang' }
-  | { kind: 'accept'; peer: (peer: FakePeer) => void };
+  | { kind: 'accept'; peer: (peer: FakePeer) => void }
+  /** The platform answers only after `afterMs`, whatever the time limit (a stalled bridge). */
+  | { kind: 'late'; afterMs: number; then: FakeBehaviour };
 
 type Listener = (event: never) => void;
 
@@ -48,6 +48,8 @@ export class FakeSockets implements SocketsPlugin {
   /** What the app wrote on each connection, by connection number; holes for failed ones. */
   readonly requests: (string | undefined)[] = [];
   destroyed = 0;
+  /** When set, writes are taken but never answered (a stalled bridge). */
+  stallWrites = false;
   private readonly open = new Map<string, PeerState>();
   private readonly listeners = new Map<string, Set<Listener>>();
   private nextId = 1;
@@ -59,7 +61,17 @@ export class FakeSockets implements SocketsPlugin {
 
   async connect(request: ConnectRequest): Promise<{ socketId: string }> {
     this.connects.push({ ...request });
-    const behaviour = this.behaviour(request);
+    return this.connectAs(this.behaviour(request), request);
+  }
+
+  private async connectAs(
+    behaviour: FakeBehaviour,
+    request: ConnectRequest,
+  ): Promise<{ socketId: string }> {
+    if (behaviour.kind === 'late') {
+      await new Promise((resolve) => setTimeout(resolve, behaviour.afterMs));
+      return this.connectAs(behaviour.then, request);
+    }
     if (behaviour.kind === 'refuse') {
       throw new Error(behaviour.message ?? `connect ECONNREFUSED ${request.host}:${request.port}`);
     }
@@ -95,13 +107,14 @@ export class FakeSockets implements SocketsPlugin {
     return { socketId };
   }
 
-  async write(options: { socketId: string; data: string }): Promise<void> {
+  async write(options: WriteOptions): Promise<void> {
     const state = this.open.get(options.socketId);
     if (!state) throw new Error(`no open socket ${options.socketId}`);
     const text = String.fromCharCode(...base64ToBytes(options.data));
     state.received += text;
     this.requests[state.index] = state.received;
     for (const handler of state.writeHandlers) handler(text);
+    if (this.stallWrites) await new Promise(() => undefined);
   }
 
   async end(): Promise<void> {}
@@ -110,7 +123,7 @@ export class FakeSockets implements SocketsPlugin {
     if (this.open.delete(options.socketId)) this.destroyed++;
   }
 
-  async addListener(event: string, listener: Listener): Promise<SocketListenerHandle> {
+  async addListener(event: string, listener: Listener): Promise<PluginListenerHandle> {
     let set = this.listeners.get(event);
     if (!set) this.listeners.set(event, (set = new Set()));
     set.add(listener);

@@ -1,4 +1,7 @@
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { socketEventReaders } from '@zavro/bridge/plugins/sockets';
+import type { EventName, EventPayload } from '@zavro/bridge/schema';
+import { listenToEvent } from '../pluginApi';
+import { base64ToBytes, bytesToBase64 } from '../base64';
 import type { SocketsPlugin } from './definitions';
 
 export interface ConnectionListener {
@@ -16,11 +19,15 @@ class EventRouter {
   private readonly owners = new Map<string, ConnectionListener>();
 
   constructor(plugin: SocketsPlugin) {
+    const on = <E extends EventName<'sockets'>>(
+      event: E,
+      listener: (value: EventPayload<'sockets', E>) => void,
+    ) => listenToEvent(plugin, socketEventReaders, event, listener);
     this.ready = Promise.all([
-      plugin.addListener('data', (e) => this.owners.get(e.socketId)?.data?.(base64ToBytes(e.data))),
-      plugin.addListener('end', (e) => this.owners.get(e.socketId)?.end?.()),
-      plugin.addListener('error', (e) => this.owners.get(e.socketId)?.error?.(e.message)),
-      plugin.addListener('close', (e) => {
+      on('data', (e) => this.owners.get(e.socketId)?.data?.(base64ToBytes(e.data))),
+      on('end', (e) => this.owners.get(e.socketId)?.end?.()),
+      on('error', (e) => this.owners.get(e.socketId)?.error?.(e.message)),
+      on('close', (e) => {
         const owner = this.owners.get(e.socketId);
         this.owners.delete(e.socketId);
         owner?.close?.();

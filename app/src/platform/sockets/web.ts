@@ -1,6 +1,13 @@
+import type {
+  ConnectOptions,
+  ConnectResult,
+  SocketOptions,
+  WriteOptions,
+} from '@zavro/bridge/plugins/sockets';
 import type { EventName, EventPayload } from '@zavro/bridge/schema';
 import { deviceBridge, type BridgeClient } from '../bridge/bridgeClient';
-import type { SocketListenerHandle, SocketsPlugin } from './definitions';
+import type { PluginListenerHandle } from '../pluginApi';
+import type { SocketsPlugin } from './definitions';
 
 type SocketsBridge = Pick<BridgeClient, 'call' | 'on'>;
 
@@ -8,28 +15,26 @@ type SocketsBridge = Pick<BridgeClient, 'call' | 'on'>;
 export class SocketsWeb implements SocketsPlugin {
   constructor(private readonly bridge: () => SocketsBridge = deviceBridge) {}
 
-  connect(options: { host: string; port: number; timeoutMs: number }) {
-    const { host, port, timeoutMs } = options;
+  connect({ host, port, timeoutMs }: ConnectOptions): Promise<ConnectResult> {
     return this.bridge().call('sockets', 'connect', { host, port, timeoutMs });
   }
 
-  write(options: { socketId: string; data: string }): Promise<void> {
-    const { socketId, data } = options;
+  write({ socketId, data }: WriteOptions): Promise<void> {
     return this.bridge().call('sockets', 'write', { socketId, data });
   }
 
-  end(options: { socketId: string }): Promise<void> {
-    return this.bridge().call('sockets', 'end', { socketId: options.socketId });
+  end({ socketId }: SocketOptions): Promise<void> {
+    return this.bridge().call('sockets', 'end', { socketId });
   }
 
-  destroy(options: { socketId: string }): Promise<void> {
-    return this.bridge().call('sockets', 'destroy', { socketId: options.socketId });
+  destroy({ socketId }: SocketOptions): Promise<void> {
+    return this.bridge().call('sockets', 'destroy', { socketId });
   }
 
   async addListener<E extends EventName<'sockets'>>(
     event: E,
     listener: (payload: EventPayload<'sockets', E>) => void,
-  ): Promise<SocketListenerHandle> {
+  ): Promise<PluginListenerHandle> {
     const remove = this.bridge().on('sockets', event, listener);
     return { remove: async () => void remove() };
   }

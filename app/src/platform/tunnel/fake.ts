@@ -1,71 +1,96 @@
-import type { ChannelArguments, ChannelListenerHandle, TunnelChannelsPlugin } from './definitions';
+import type { EventName, MethodName } from '@zavro/bridge/schema';
+import type { PluginListenerHandle } from '../pluginApi';
+import type { TunnelStatus } from '@zavro/bridge/plugins/tunnel';
+import type { TunnelAnswer, TunnelPlugin } from './definitions';
 
-export interface ChannelCall {
-  channel: string;
-  method: string;
-  arguments: ChannelArguments | undefined;
+export type TunnelMethod = MethodName<'tunnel'>;
+export type TunnelEventName = EventName<'tunnel'>;
+
+export interface TunnelCall {
+  method: TunnelMethod;
+  options: unknown;
 }
 
-/** Answers a method call; return undefined for "answered nothing", throw for a channel error. */
-export type MethodHandler = (call: ChannelCall) => unknown;
+/**
+ * Answers a method call with the native value; undefined is "answered nothing", and a throw is a
+ * failure of the call. The value is not checked, as a native side's is not.
+ */
+export type MethodHandler = (call: TunnelCall) => unknown;
 
-/** Scriptable tunnel channels: records every call and emits any event, map or not. */
-export class FakeTunnelChannels implements TunnelChannelsPlugin {
-  readonly calls: ChannelCall[] = [];
-  /** Channels subscribed to, in the order of subscription. */
-  readonly subscriptions: string[] = [];
-  private readonly handlers = new Map<string, MethodHandler>();
-  private readonly listeners = new Map<string, Set<(event: unknown) => void>>();
+/**
+ * Scriptable tunnel: records every call and emits any event payload, well-formed or not. Unless
+ * scripted otherwise, start and stop move its state as the engine does, one status event a step.
+ */
+export class FakeTunnel implements TunnelPlugin {
+  /** What "getVPNStatus" answers by default. */
+  status: TunnelStatus = 'stopped';
+  readonly calls: TunnelCall[] = [];
+  /** Events subscribed to, in the order of subscription. */
+  readonly subscriptions: TunnelEventName[] = [];
+  private readonly handlers = new Map<TunnelMethod, MethodHandler>();
+  private readonly listeners = new Map<TunnelEventName, Set<(payload: unknown) => void>>();
 
-  /** By default every method answers true, and "getVPNStatus" answers "stopped". */
+  /** By default every method answers true, and "getVPNStatus" answers the current state. */
   constructor() {
-    for (const method of [
-      'startVPN',
-      'stopVPN',
-      'saveConfig',
-      'setPerAppProxyMode',
-      'setPerAppProxyList',
-    ]) {
+    for (const method of ['saveConfig', 'setPerAppProxyMode', 'setPerAppProxyList'] as const) {
       this.answer(method, () => true);
     }
-    this.answer('getVPNStatus', () => 'stopped');
+    this.answer('startVPN', () => (this.moveThrough('starting', 'started'), true));
+    this.answer('stopVPN', () => (this.moveThrough('stopping', 'stopped'), true));
+    this.answer('getVPNStatus', () => this.status);
   }
 
-  answer(method: string, handler: MethodHandler): this {
+  /** Each state after the current work (on the platform's timer), announced by a status event. */
+  private moveThrough(...states: TunnelStatus[]): void {
+    const [next, ...rest] = states;
+    if (!next) return;
+    setTimeout(() => {
+      this.status = next;
+      this.emit('status', { status: next });
+      this.moveThrough(...rest);
+    }, 0);
+  }
+
+  answer(method: TunnelMethod, handler: MethodHandler): this {
     this.handlers.set(method, handler);
     return this;
   }
 
-  methodsCalled(): string[] {
+  methodsCalled(): TunnelMethod[] {
     return this.calls.map((call) => call.method);
   }
 
-  async invokeMethod(options: {
-    channel: string;
-    method: string;
-    arguments?: ChannelArguments;
-  }): Promise<{ value?: unknown }> {
-    const call = { channel: options.channel, method: options.method, arguments: options.arguments };
-    this.calls.push(call);
-    const handler = this.handlers.get(options.method);
-    if (!handler) throw new Error(`No implementation found for method ${options.method}`);
-    const value = await handler(call);
-    return value === undefined || value === null ? {} : { value };
+  startVPN = () => this.invoke<boolean>('startVPN', undefined);
+  stopVPN = () => this.invoke<boolean>('stopVPN', undefined);
+  getVPNStatus = () => this.invoke<string>('getVPNStatus', undefined);
+  saveConfig = (options: { config: string }) => this.invoke<boolean>('saveConfig', options);
+  setPerAppProxyMode = (options: { mode: string }) =>
+    this.invoke<boolean>('setPerAppProxyMode', options);
+  setPerAppProxyList = (options: { appList: string[] }) =>
+    this.invoke<boolean>('setPerAppProxyList', options);
+
+  private async invoke<T>(method: TunnelMethod, options: unknown): Promise<TunnelAnswer<T>> {
+    this.calls.push({ method, options });
+    const handler = this.handlers.get(method);
+    if (!handler) throw new Error(`No implementation found for method ${method}`);
+    const value = await handler({ method, options });
+    return value === undefined || value === null ? {} : { value: value as T };
   }
 
   async addListener(
-    channel: string,
-    listener: (event: unknown) => void,
-  ): Promise<ChannelListenerHandle> {
-    this.subscriptions.push(channel);
-    let set = this.listeners.get(channel);
-    if (!set) this.listeners.set(channel, (set = new Set()));
-    set.add(listener);
-    return { remove: async () => void set.delete(listener) };
+    event: TunnelEventName,
+    listener: (payload: never) => void,
+  ): Promise<PluginListenerHandle> {
+    this.subscriptions.push(event);
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    const deliver = listener as (payload: unknown) => void;
+    set.add(deliver);
+    return { remove: async () => void set.delete(deliver) };
   }
 
-  /** Delivers an event synchronously to the channel's listeners, as a native channel would. */
-  emit(channel: string, event: unknown): void {
-    for (const listener of this.listeners.get(channel) ?? []) listener(event);
+  /** Delivers a payload synchronously to the event's listeners, as a native side would. */
+  emit(event: TunnelEventName, payload: unknown): void {
+    for (const listener of this.listeners.get(event) ?? []) listener(payload);
   }
 }

@@ -1,4 +1,14 @@
+import type { MessageIcon } from '../../core/screen/screenContext';
 import type { Messenger } from './messenger';
+
+const iconMarks: Record<MessageIcon, string> = {
+  success: '✓',
+  error: '✕',
+  warning: '!',
+  info: 'i',
+  swap: '⇄',
+  noWifi: '⌀',
+};
 import { useHolder } from './useHolder';
 
 export function MessageHost({ messenger }: { messenger: Messenger }) {
@@ -8,10 +18,10 @@ export function MessageHost({ messenger }: { messenger: Messenger }) {
   return (
     <div className="message-card" role="status" key={card.id} style={{ background: card.color }}>
       <span className="message-card-icon" aria-hidden>
-        {card.icon}
+        {iconMarks[card.icon]}
       </span>
       <div className="message-card-text">
-        <strong>{card.title}</strong>
+        {card.title ? <strong>{card.title}</strong> : null}
         <span>{card.message}</span>
       </div>
     </div>

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { setAppLocaleHook } from '../../core/i18n/appLocale';
 import { setTranslationSource } from '../../core/i18n/tr';
-import { addDevHooks } from '../../platform/devHooks';
+import { addDevHooks } from '../../core/dev/devHooks';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import type { FrameLanguage } from './frameLanguage';
 import { HoldersProvider } from './holders';
@@ -12,6 +12,7 @@ import { NavigatorView } from './NavigatorView';
 import { PageWrapper } from './PageWrapper';
 import { useHolder } from './useHolder';
 import { HomeRoute } from './routes';
+import { routeTable } from './routeTable';
 
 export const namedRoutes: Record<string, RouteBuilder> = {
   '/home': () => <HomeRoute />,
@@ -26,19 +27,19 @@ function applyFrame(language: FrameLanguage): void {
 }
 
 export function MyApp({ languageProvider }: { languageProvider: FrameLanguage }) {
+  // Every notification of the holder redraws the root and, through a new page wrapper, every
+  // page; the lookup reads the holder directly; an applied language sets the frame's locale.
   useHolder(languageProvider);
-  // Every lookup reads this holder; an applied language also forces a redraw of every page.
-  const [rebuilds, setRebuilds] = useState(() => {
-    setTranslationSource(languageProvider);
-    return 0;
-  });
+  useState(() => setTranslationSource(languageProvider));
   useEffect(() => {
-    setAppLocaleHook(() => setRebuilds((n) => n + 1));
+    setAppLocaleHook((code) => {
+      document.documentElement.lang = code;
+    });
     return () => setAppLocaleHook(null);
   }, []);
   const [messenger] = useState(() => new Messenger());
   const [navigator] = useState(() => {
-    const nav = new AppNavigator(messenger, namedRoutes);
+    const nav = new AppNavigator(messenger, routeTable, namedRoutes);
     void nav.push(() => <SplashScreen />);
     return nav;
   });
@@ -57,9 +58,8 @@ export function MyApp({ languageProvider }: { languageProvider: FrameLanguage })
   // A new wrapper on every language notification redraws every page, those under the top too.
   const wrap = useMemo(() => {
     void languageVersion;
-    void rebuilds;
     return (page: ReactNode) => <PageWrapper rtl={rtl}>{page}</PageWrapper>;
-  }, [rtl, languageVersion, rebuilds]);
+  }, [rtl, languageVersion]);
 
   return (
     <HoldersProvider language={languageProvider}>

@@ -1,17 +1,10 @@
+import type { MessageCard, MessageSink } from '../../core/screen/screenContext';
 import { ChangeNotifier } from '../../core/state/changeNotifier';
-
-export interface MessageCard {
-  icon: string;
-  title: string;
-  message: string;
-  /** CSS colour of the card. */
-  color: string;
-}
 
 export const MESSAGE_DURATION_MS = 3000;
 
 /** The one transient message card of the app: a new card replaces the one showing. */
-export class Messenger extends ChangeNotifier {
+export class Messenger extends ChangeNotifier implements MessageSink {
   private shown: (MessageCard & { id: number }) | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;

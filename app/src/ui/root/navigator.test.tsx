@@ -92,11 +92,26 @@ describe('AppNavigator', () => {
   });
 
   it('opens named routes and refuses unknown names', () => {
-    const navigator = new AppNavigator(new Messenger(), { '/home': () => <span>home</span> });
+    const navigator = new AppNavigator(new Messenger(), {}, { '/home': () => <span>home</span> });
     render(<NavigatorView navigator={navigator} wrap={(page) => page} />);
     act(() => void navigator.pushNamed('/home'));
     expect(screen.getByText('home')).toBeTruthy();
     expect(navigator.routes[0]?.name).toBe('/home');
     expect(() => navigator.pushNamed('/nowhere')).toThrow(/no route/);
+  });
+
+  it('draws the screens core asks for from the route table, with their arguments', () => {
+    const navigator = new AppNavigator(new Messenger(), {
+      WelcomeScreen: () => () => <span>welcome</span>,
+      VerifyCodeScreen: (route) => () => <span>code for {route.email}</span>,
+    });
+    render(<NavigatorView navigator={navigator} wrap={(page) => page} />);
+    act(() => void navigator.push({ name: 'WelcomeScreen' }));
+    act(() => void navigator.push({ name: 'VerifyCodeScreen', email: 'a@b.test' }));
+    expect(screen.getByText('code for a@b.test')).toBeTruthy();
+    expect(navigator.routes.map((r) => r.name)).toEqual(['WelcomeScreen', 'VerifyCodeScreen']);
+    act(() => void navigator.pushAndRemoveAll({ name: 'WelcomeScreen' }));
+    expect(navigator.routes.map((r) => r.name)).toEqual(['WelcomeScreen']);
+    expect(() => navigator.push({ name: 'BottomNavBar' })).toThrow(/no screen for BottomNavBar/);
   });
 });

@@ -1,16 +1,27 @@
 import type { ReactNode } from 'react';
+import type { AppRoute, AppRouteName } from '../../core/screen/appRoute';
+import type {
+  ScreenContext as CoreScreenContext,
+  ScreenNavigator,
+} from '../../core/screen/screenContext';
 import { ChangeNotifier } from '../../core/state/changeNotifier';
 import type { Messenger } from './messenger';
 
-/** What operations that show messages or navigate are given by the screen that runs them. */
-export interface ScreenContext {
-  /** False once the screen has left the tree; check after every wait. */
-  readonly mounted: boolean;
+/** The screen context as screens see it: the core interface with the app's own navigator. */
+export interface ScreenContext extends CoreScreenContext {
   readonly navigator: AppNavigator;
   readonly messenger: Messenger;
 }
 
 export type RouteBuilder = (context: ScreenContext) => ReactNode;
+
+/** How each named screen is drawn from its route's arguments. */
+export type RouteTable = {
+  readonly [K in AppRouteName]?: (route: Extract<AppRoute, { name: K }>) => RouteBuilder;
+};
+
+/** A screen to show: one of the app's named screens, or a builder of the user interface. */
+export type RouteTarget = AppRoute | RouteBuilder;
 
 export interface RouteEntry {
   readonly key: number;
@@ -34,15 +45,24 @@ export interface RouteOptions {
  * A stack of routes. Routes under the top stay mounted (hidden, state kept); dialogs sit on the
  * same stack and leave the page under them visible.
  */
-export class AppNavigator extends ChangeNotifier {
+export class AppNavigator extends ChangeNotifier implements ScreenNavigator {
   private stack: StackEntry[] = [];
   private nextKey = 1;
 
   constructor(
     private readonly messenger: Messenger,
+    private readonly routeTable: RouteTable = {},
     private readonly namedRoutes: Record<string, RouteBuilder> = {},
   ) {
     super();
+  }
+
+  /** The builder and the stack name of a target. */
+  private resolve(target: RouteTarget, options: RouteOptions): [RouteBuilder, RouteOptions] {
+    if (typeof target === 'function') return [target, options];
+    const make = this.routeTable[target.name] as ((route: AppRoute) => RouteBuilder) | undefined;
+    if (!make) throw new Error(`no screen for ${target.name}`);
+    return [make(target), { name: target.name, ...options }];
   }
 
   get routes(): readonly RouteEntry[] {
@@ -50,9 +70,10 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   private create<T>(
-    build: RouteBuilder,
-    options: RouteOptions,
+    target: RouteTarget,
+    requested: RouteOptions,
   ): [StackEntry, Promise<T | undefined>] {
+    const [build, options] = this.resolve(target, requested);
     let settle: (result: unknown) => void = () => undefined;
     const done = new Promise<T | undefined>((resolve) => {
       settle = resolve as (result: unknown) => void;
@@ -83,8 +104,8 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   /** Pushes a route; resolves with the result it is popped with (undefined when removed). */
-  push<T = unknown>(build: RouteBuilder, options: RouteOptions = {}): Promise<T | undefined> {
-    const [entry, done] = this.create<T>(build, options);
+  push<T = unknown>(target: RouteTarget, options: RouteOptions = {}): Promise<T | undefined> {
+    const [entry, done] = this.create<T>(target, options);
     this.stack = [...this.stack, entry];
     this.notifyListeners();
     return done;
@@ -103,11 +124,11 @@ export class AppNavigator extends ChangeNotifier {
 
   /** Replaces the top route; the replaced one completes with `result`. */
   pushReplacement<T = unknown>(
-    build: RouteBuilder,
+    target: RouteTarget,
     options: RouteOptions = {},
     result?: unknown,
   ): Promise<T | undefined> {
-    const [entry, done] = this.create<T>(build, options);
+    const [entry, done] = this.create<T>(target, options);
     const top = this.stack.at(-1);
     this.stack = [...this.stack.slice(0, -1), entry];
     if (top) this.remove(top, result);
@@ -117,11 +138,11 @@ export class AppNavigator extends ChangeNotifier {
 
   /** Pushes a route and removes every route below it until `keep` says stop (or all). */
   pushAndRemoveUntil<T = unknown>(
-    build: RouteBuilder,
+    target: RouteTarget,
     keep: (route: RouteEntry) => boolean = () => false,
     options: RouteOptions = {},
   ): Promise<T | undefined> {
-    const [entry, done] = this.create<T>(build, options);
+    const [entry, done] = this.create<T>(target, options);
     let cut = this.stack.length;
     while (cut > 0 && !keep(this.stack[cut - 1] as StackEntry)) cut--;
     const removed = this.stack.slice(cut);
@@ -129,6 +150,11 @@ export class AppNavigator extends ChangeNotifier {
     for (const old of removed.reverse()) this.remove(old, undefined);
     this.notifyListeners();
     return done;
+  }
+
+  /** Replaces the whole stack with one route. */
+  pushAndRemoveAll<T = unknown>(target: RouteTarget): Promise<T | undefined> {
+    return this.pushAndRemoveUntil<T>(target);
   }
 
   /** Pops the top route with a result; the first route is never popped. */

@@ -1,9 +1,12 @@
 // Test helpers: a tunnel world (CA, VPN endpoints, probe targets) on loopback, documents shaped
 // like the app's, and an engine that records what it reports.
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { devWorldNames } from '@zavro/bridge/devworld/names';
 import type { TunnelStatus } from '@zavro/bridge/plugins/tunnel';
 import { loadOrCreateDevCa, type DevCa } from '../../../../devworld/src/ca/devCa';
 import { ControlApi } from '../../../../devworld/src/control/controlApi';
@@ -21,7 +24,7 @@ export interface TunnelFixture {
 }
 
 export async function startTunnelFixture(
-  addresses = ['127.0.40.1', '127.0.40.2'],
+  addresses = devWorldNames.vpn.addresses.slice(0, 2),
 ): Promise<TunnelFixture> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'zavro-tunnel-'));
   const ca = await loadOrCreateDevCa(dir);
@@ -58,73 +61,38 @@ export interface DocumentFields {
   insecure?: boolean;
 }
 
-/** A document with the members and order the app writes. */
+// The document the app writes (its golden copy), so the engine is tested on what it will run.
+const appDocumentFile = fileURLToPath(
+  new URL('../../../../app/src/core/tunnel/tunnelConfig.golden.json', import.meta.url),
+);
+const appDocument = JSON.parse(readFileSync(appDocumentFile, 'utf8')) as Record<string, unknown>;
+
+type Entry = Record<string, unknown>;
+
+function entryOf(document: Entry, list: 'inbounds' | 'outbounds', type: string): Entry {
+  const entries = document[list];
+  const found = Array.isArray(entries)
+    ? (entries as unknown[]).find((e): e is Entry => (e as Entry | null)?.type === type)
+    : undefined;
+  if (!found) throw new Error(`the app's document has no ${type} entry in ${list}`);
+  return found;
+}
+
+/** The app's document with this test's listen port, endpoint and client id. */
 export function tunnelDocument(fields: DocumentFields): Record<string, unknown> {
-  return {
-    log: { level: 'warn', timestamp: true },
-    dns: {
-      servers: [
-        { tag: 'dns-adguard', address: '94.140.14.14', detour: 'VLESS-Reality-Auto' },
-        { tag: 'dns-local', address: 'local', detour: 'direct' },
-      ],
-      rules: [{ outbound: 'any', server: 'dns-local' }],
-      final: 'dns-adguard',
-      strategy: 'ipv4_only',
-    },
-    inbounds: [
-      {
-        type: 'tun',
-        tag: 'tun-in',
-        inet4_address: '172.19.0.1/30',
-        inet6_address: 'fdfe:dcba:9876::1/126',
-        auto_route: true,
-        endpoint_independent_nat: false,
-        mtu: 1400,
-        platform: { http_proxy: { enabled: true, server: '127.0.0.1', server_port: 2080 } },
-        sniff: true,
-        stack: 'system',
-        strict_route: false,
-      },
-      {
-        type: 'mixed',
-        tag: 'mixed-in',
-        listen: '127.0.0.1',
-        listen_port: fields.listenPort,
-        sniff: true,
-        users: [],
-      },
-    ],
-    outbounds: [
-      {
-        type: 'vless',
-        tag: 'VLESS-Reality-Auto',
-        server: fields.server,
-        server_port: fields.serverPort,
-        uuid: fields.uuid,
-        flow: 'xtls-rprx-vision',
-        tls: {
-          enabled: true,
-          server_name: fields.serverName ?? VPN_SERVER_NAME,
-          insecure: fields.insecure ?? false,
-          utls: { enabled: true, fingerprint: 'chrome' },
-          reality: { enabled: true, public_key: 'cHVibGljLWtleQ', short_id: '0123abcd' },
-        },
-      },
-      { type: 'dns', tag: 'dns-out' },
-      { type: 'direct', tag: 'direct' },
-      { type: 'block', tag: 'block' },
-    ],
-    route: {
-      auto_detect_interface: true,
-      rules: [
-        { protocol: 'dns', outbound: 'dns-out' },
-        { ip_version: 6, outbound: 'block' },
-        { ip_is_private: true, outbound: 'direct' },
-      ],
-      final: 'VLESS-Reality-Auto',
-    },
-    experimental: { cache_file: { enabled: true, store_rdrc: true } },
-  };
+  const document = structuredClone(appDocument);
+  entryOf(document, 'inbounds', 'mixed').listen_port = fields.listenPort;
+  const vless = entryOf(document, 'outbounds', 'vless');
+  Object.assign(vless, {
+    server: fields.server,
+    server_port: fields.serverPort,
+    uuid: fields.uuid,
+  });
+  Object.assign(vless.tls as Entry, {
+    server_name: fields.serverName ?? VPN_SERVER_NAME,
+    insecure: fields.insecure ?? false,
+  });
+  return document;
 }
 
 export interface RecordingEngine {

@@ -1,14 +1,9 @@
-// Test support: a language holder over a fake store, the real asset files and fixed locales.
-import { httpTransport } from '../backend/httpClient';
-import { captureDevLog } from '../log/devLog';
-import { createFakeKeyValueStore } from '../../platform/keyValue/fake';
-import { keyValueStore } from '../../platform/keyValue/index';
-import { preferredLocales } from '../../platform/locale/index';
-import { nodeHttpTransport, type NodeHttpTransport } from '../../testing/nodeHttpTransport';
-import { setAppLocaleHook } from './appLocale';
-import { assetReader } from './assetReader';
-import { fileAssetReader } from './fileAssetReader';
-import { currentLanguageKey, LanguageProvider } from './languageProvider';
+// A language holder in a fresh app under test: a fake store, the real asset files and fixed
+// locales.
+import { httpTransport } from '../core/backend/httpClient';
+import { currentLanguageKey, LanguageProvider } from '../core/i18n/languageProvider';
+import { appUnderTest } from './appUnderTest';
+import { nodeHttpTransport, type NodeHttpTransport } from './nodeHttpTransport';
 
 export interface LanguageWorldOptions {
   locales?: readonly string[];
@@ -21,18 +16,15 @@ export interface LanguageWorldOptions {
 }
 
 export async function languageWorld(options: LanguageWorldOptions = {}) {
-  const { store, storage } = createFakeKeyValueStore();
-  keyValueStore.set(store);
+  const app = appUnderTest({
+    ...(options.locales ? { locales: options.locales } : {}),
+    ...(options.assets ? { assets: options.assets } : {}),
+  });
+  const { keyValue: store, storage } = app;
   if (options.stored !== undefined) await store.setString(currentLanguageKey, options.stored);
   storage.writes = 0;
-  const assets = fileAssetReader(options.assets);
-  assetReader.set(assets);
-  preferredLocales.set({ read: () => options.locales ?? ['en-US'] });
   const transport = options.transport ?? nodeHttpTransport();
   httpTransport.set(transport);
-  const locales: string[] = [];
-  setAppLocaleHook((code) => locales.push(code));
-  const log = captureDevLog();
   const holder = new LanguageProvider({ baseAddress: options.baseAddress ?? 'http://127.0.0.1:9' });
   let notifications = 0;
   holder.addListener(() => notifications++);
@@ -41,21 +33,18 @@ export async function languageWorld(options: LanguageWorldOptions = {}) {
     holder,
     store,
     storage,
-    assets,
+    assets: app.assets,
     transport,
     /** Codes handed to the app-locale hook, in order. */
-    appLocales: locales,
-    log: log.lines,
+    appLocales: app.appLocales,
+    log: app.log,
     notifications: () => notifications,
     /** The stored current language, decoded. */
     async storedLanguage(): Promise<unknown> {
       const text = await store.getString(currentLanguageKey);
       return text === null ? null : JSON.parse(text);
     },
-    close(): void {
-      log.stop();
-      setAppLocaleHook(null);
-    },
+    close: app.reset,
   };
 }
 

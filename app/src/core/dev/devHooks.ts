@@ -1,4 +1,4 @@
-import { secureStorage } from './secureStorage/index';
+import { secureStorage } from '../../platform/secureStorage/index';
 
 export interface DevHooks {
   secureStorage: {
@@ -21,8 +21,8 @@ export function exposeDevHooks(): void {
   window.zavroDev = {
     ...window.zavroDev,
     secureStorage: {
-      read: (key) => secureStorage.get().read(key),
-      write: (key, value) => secureStorage.get().write(key, value),
+      read: async (key) => (await secureStorage.get().read({ key })).value,
+      write: (key, value) => secureStorage.get().write({ key, value }),
     },
   };
 }

@@ -1,19 +1,22 @@
-// Test support: reads assets from app/public as the page would be served them.
+/// <reference types="node" />
+// Reads assets from app/public as the page would be served them.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AssetReader } from './assetReader';
+import type { AssetReader } from '../core/i18n/assetReader';
 
-export const publicDir = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../../public',
-);
+export const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public');
+
+export interface FileAssetReader extends AssetReader {
+  /** Every path asked for, in order. */
+  readonly reads: string[];
+}
 
 /** Reads from `root` (app/public by default); `overrides` replace or (null) hide single files. */
 export function fileAssetReader(
   overrides: Record<string, string | null> = {},
   root: string = publicDir,
-): AssetReader & { reads: string[] } {
+): FileAssetReader {
   const reads: string[] = [];
   return {
     reads,

@@ -1,5 +1,5 @@
-// Bytes <-> base64 with the platform's atob/btoa, in slices so large chunks do not overflow
-// the argument list of String.fromCharCode.
+// Bytes <-> base64, the form bytes cross the bridge in, with the platform's atob/btoa; in slices
+// so that large chunks do not overflow the argument list of String.fromCharCode.
 const SLICE = 0x8000;
 
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -8,6 +8,11 @@ export function bytesToBase64(bytes: Uint8Array): string {
     binary += String.fromCharCode(...bytes.subarray(i, i + SLICE));
   }
   return btoa(binary);
+}
+
+/** A text's UTF-8 bytes in base64. */
+export function textToBase64(text: string): string {
+  return bytesToBase64(new TextEncoder().encode(text));
 }
 
 export function base64ToBytes(text: string): Uint8Array {

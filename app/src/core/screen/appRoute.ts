@@ -1,0 +1,16 @@
+// The screens core operations may navigate to, by name, with the arguments each one takes. The
+// user interface maps every name to the screen that draws it.
+
+export type AppRoute =
+  | { readonly name: 'SplashScreen' }
+  | { readonly name: 'InitialLanguageSelectionScreen' }
+  | { readonly name: 'UserConsentScreen' }
+  | { readonly name: 'WelcomeScreen' }
+  | { readonly name: 'AuthScreen' }
+  | { readonly name: 'VerifyCodeScreen'; readonly email: string }
+  | { readonly name: 'ForgotPasswordScreen' }
+  | { readonly name: 'BottomNavBar' }
+  | { readonly name: 'KillSwitchUnsupportedDialog' }
+  | { readonly name: 'KillSwitchInstructionsDialog' };
+
+export type AppRouteName = AppRoute['name'];

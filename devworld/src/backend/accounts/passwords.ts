@@ -1,0 +1,28 @@
+// Passwords are kept only as scrypt hashes with a per-user salt.
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+const KEY_LENGTH = 64;
+
+function derive(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, { N: 16384, r: 8, p: 1 }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+export interface PasswordHash {
+  hash: string;
+  salt: string;
+}
+
+export async function hashPassword(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(16);
+  return { hash: (await derive(password, salt)).toString('hex'), salt: salt.toString('hex') };
+}
+
+export async function passwordMatches(password: string, stored: PasswordHash): Promise<boolean> {
+  const expected = Buffer.from(stored.hash, 'hex');
+  const actual = await derive(password, Buffer.from(stored.salt, 'hex'));
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
