@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { setAppLocaleHook } from '../../core/i18n/appLocale';
 import { setTranslationSource } from '../../core/i18n/tr';
 import { addDevHooks } from '../../core/dev/devHooks';
+import type { AppRoute } from '../../core/screen/appRoute';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import type { FrameLanguage } from './frameLanguage';
 import { HoldersProvider } from './holders';
@@ -47,6 +48,7 @@ export function MyApp({ languageProvider }: { languageProvider: FrameLanguage })
   useEffect(() => {
     addDevHooks({
       pushNamed: (name) => void navigator.pushNamed(name),
+      showDialog: (name) => void navigator.showDialog({ name } as AppRoute),
       changeLanguage: (code) => languageProvider.changeLanguage(code),
     });
   }, [navigator, languageProvider]);
