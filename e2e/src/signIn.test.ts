@@ -158,4 +158,31 @@ describe('signing in', () => {
       await page.getByRole('button', { name: 'Continue with Email' }).getAttribute('class'),
     ).toContain('welcome-option-on');
   });
+
+  it('reports an unreachable backend on sign-up and ends the busy state', async () => {
+    const page = await atWelcome();
+    const setMode = (mode: string) =>
+      fetch(`${journey().world.controlUrl}/backend/mode`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ host: 'all', mode }),
+      });
+    await setMode('refuse');
+    try {
+      await page.getByRole('button', { name: 'Sign Up' }).click();
+      await page.getByLabel('Email', { exact: true }).fill('offline@example.com');
+      await page.getByLabel('Password', { exact: true }).fill('secret-pass');
+      await page.getByLabel('Confirm your password').fill('secret-pass');
+      await page.getByRole('checkbox').click();
+      const create = page.getByRole('button', { name: 'Create Account' });
+      await create.click();
+      await expect
+        .poll(() => card(page).textContent(), { timeout: 40_000 })
+        .toContain('Could not reach the server');
+      expect(await create.isEnabled()).toBe(true);
+      expect(await topRoute(page)).toBe('AuthScreen');
+    } finally {
+      await setMode('up');
+    }
+  });
 });
