@@ -1,4 +1,5 @@
 import { secureStorage } from '../../platform/secureStorage/index';
+import type { AppRoute } from '../screen/appRoute';
 
 export interface DevHooks {
   secureStorage: {
@@ -9,6 +10,8 @@ export interface DevHooks {
   pushNamed?: (name: string) => void;
   /** Shows one of the app's dialogs by its route name (those without arguments). */
   showDialog?: (name: string) => void;
+  /** Opens one of the app's screens on top of the stack, as a screen of the app would. */
+  pushRoute?: (route: AppRoute) => void;
   changeLanguage?: (code: string) => Promise<boolean>;
 }
 

@@ -3,7 +3,6 @@ import { setAppLocaleHook } from '../../core/i18n/appLocale';
 import { setTranslationSource } from '../../core/i18n/tr';
 import { addDevHooks } from '../../core/dev/devHooks';
 import type { AppRoute } from '../../core/screen/appRoute';
-import { SplashScreen } from '../screens/splash/SplashScreen';
 import type { FrameLanguage } from './frameLanguage';
 import { HoldersProvider } from './holders';
 import { MessageHost } from './MessageHost';
@@ -14,6 +13,7 @@ import { PageWrapper } from './PageWrapper';
 import { useHolder } from './useHolder';
 import { HomeRoute } from './routes';
 import { routeTable } from './routeTable';
+import { listenForSystemBack } from './systemBack';
 
 export const namedRoutes: Record<string, RouteBuilder> = {
   '/home': () => <HomeRoute />,
@@ -41,14 +41,17 @@ export function MyApp({ languageProvider }: { languageProvider: FrameLanguage })
   const [messenger] = useState(() => new Messenger());
   const [navigator] = useState(() => {
     const nav = new AppNavigator(messenger, routeTable, namedRoutes);
-    void nav.push(() => <SplashScreen />);
+    void nav.push({ name: 'SplashScreen' });
     return nav;
   });
+
+  useEffect(() => listenForSystemBack(navigator), [navigator]);
 
   useEffect(() => {
     addDevHooks({
       pushNamed: (name) => void navigator.pushNamed(name),
       showDialog: (name) => void navigator.showDialog({ name } as AppRoute),
+      pushRoute: (route) => void navigator.push(route),
       changeLanguage: (code) => languageProvider.changeLanguage(code),
     });
   }, [navigator, languageProvider]);
