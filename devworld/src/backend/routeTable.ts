@@ -2,6 +2,7 @@
 // routes to the list; a subsystem registers its control routes on `context.control` here too.
 import { accountSubsystem } from './accounts/accountControl';
 import { catalogueRoutes } from './catalogue/catalogueRoutes';
+import { messagingSubsystem } from '../messaging/messagingService';
 import { languageRoutes } from './languages';
 import type { BackendRoute } from './route';
 import type { WorldContext } from './worldContext';
@@ -14,5 +15,7 @@ export function backendRoutes(context: WorldContext): BackendRoute[] {
     ...accountSubsystem(context),
     // Catalogue and server reports
     ...catalogueRoutes(context),
+    // The push messaging service's stand-in
+    ...messagingSubsystem(context.control),
   ];
 }

@@ -1,4 +1,6 @@
 import type { AuthProvide } from '../account/authProvide';
+import { addFeedback, TextField } from '../engagement/feedback';
+import type { ScreenContext } from '../screen/screenContext';
 import { ChangeNotifier } from '../state/changeNotifier';
 
 /**
@@ -33,4 +35,12 @@ export class VpnProvide extends ChangeNotifier {
   // ── Tunnel options ────────────────────────────────────────────────────────────────────────
 
   // ── Feedback form ─────────────────────────────────────────────────────────────────────────
+  /** The form's texts: they survive closing and reopening the form, and are kept after sending. */
+  readonly feedbackEmail = new TextField();
+  readonly feedbackSubject = new TextField();
+  readonly feedbackMessage = new TextField();
+
+  addFeedback(context: ScreenContext, rating: number): Promise<void> {
+    return addFeedback(context, this, rating);
+  }
 }

@@ -1,0 +1,15 @@
+// What the engagement hosts read of the VPN state holder: its connection status and its
+// notifications.
+export type ConnectionStatus = 'connected' | 'disconnected' | 'connecting' | 'disconnecting';
+
+export interface ConnectionSource {
+  readonly connectionStatus: ConnectionStatus;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface LanguageSource {
+  readonly currentLanguage: { readonly code: string };
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}

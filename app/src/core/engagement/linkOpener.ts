@@ -1,0 +1,35 @@
+// Opens outside addresses: web pages in the platform's browser, mail links in the mail app.
+import { pluginSlot } from '../../platform/pluginSlot';
+
+export interface LinkOpener {
+  /** Opens an http(s) address in the browser; rejects when it cannot. */
+  openWeb(url: string): Promise<void>;
+  /** Hands a mailto address to the mail application; rejects when none takes it. */
+  openMail(url: string): Promise<void>;
+}
+
+/** True only for an absolute http: or https: address. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+const platformLinkOpener: LinkOpener = {
+  async openWeb(url) {
+    if (!isWebAddress(url)) throw new Error(`not a web address: ${url}`);
+    const { Browser } = await import('@capacitor/browser');
+    await Browser.open({ url });
+  },
+  async openMail(url) {
+    if (!url.startsWith('mailto:')) throw new Error(`not a mail address: ${url}`);
+    // The system hands the address to the mail application ("_system" on a phone's WebView).
+    const opened = window.open(url, '_system');
+    if (opened === null) throw new Error('no application took the mail address');
+  },
+};
+
+export const linkOpener = pluginSlot<LinkOpener>(() => platformLinkOpener);
