@@ -11,6 +11,7 @@ export default defineConfig({
             'bridge/src/**/*.test.ts',
             'device/src/**/*.test.ts',
             'devworld/src/**/*.test.ts',
+            'scripts/**/*.test.mjs',
           ],
           environment: 'node',
           testTimeout: 30_000,

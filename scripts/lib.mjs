@@ -76,6 +76,23 @@ export function ensureV2ray() {
   return found;
 }
 
+/** Finds the system ping, installing Debian's iputils-ping when running as root; false without. */
+export function ensurePing() {
+  if (onPath('ping')) return true;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    say('installing Debian package iputils-ping');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'iputils-ping'], { env });
+  }
+  if (onPath('ping')) return true;
+  console.error(
+    '[zavro] The system ping is needed for the latency tests and the device host: install the ' +
+      'Debian package "iputils-ping".',
+  );
+  return false;
+}
+
 export function buildApp(mode = 'devworld') {
   say(`building the app (${mode})`);
   return run('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'warn'], {
@@ -116,10 +133,27 @@ export function startChild(name, args, env, onLine) {
   return child;
 }
 
-/** "devworld ended with exit code 1" / "... by signal SIGKILL", and its last error lines. */
-export function describeExit(name, child, code, signal) {
+/**
+ * Calls `onEnd` once `child` has ended, with a line saying how ("devworld ended with exit code 1",
+ * "... by signal SIGKILL") and its last error lines.
+ */
+export function whenChildEnds(name, child, onEnd) {
+  child.once('exit', (code, signal) => {
+    // Its last output may still be in the pipes: wait for them to close, but not for long.
+    let reported = false;
+    const report = () => {
+      if (reported) return;
+      reported = true;
+      onEnd(describeExit(name, child, code, signal));
+    };
+    child.once('close', report);
+    setTimeout(report, 500).unref();
+  });
+}
+
+function describeExit(name, child, code, signal) {
   const how = signal ? `by signal ${signal}` : `with exit code ${code}`;
-  const lines = child.lastErrorLines ?? [];
+  const lines = child.lastErrorLines;
   const tail =
     lines.length > 0 ? `; its last error output:\n${lines.map((l) => `  ${l}`).join('\n')}` : '';
   return `${name} ended ${how}${tail}`;

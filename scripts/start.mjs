@@ -2,12 +2,12 @@
 import path from 'node:path';
 import {
   buildApp,
-  describeExit,
   ensureNpmPackages,
   root,
   say,
   startChild,
   stopChild,
+  whenChildEnds,
 } from './lib.mjs';
 
 if (!ensureNpmPackages() || !buildApp('devworld')) process.exit(1);
@@ -38,17 +38,10 @@ function waitForLine(name, args, env, pattern) {
       if (match) resolve(match);
     });
     children.push(child);
-    child.once('exit', (code, signal) => {
-      // Its last output may still be in the pipes: wait for them to close, but not for long.
-      let reported = false;
-      const report = () => {
-        if (reported || stopping) return;
-        reported = true;
-        console.error(`[zavro] ${describeExit(name, child, code, signal)}`);
-        void stopAll(1);
-      };
-      child.once('close', report);
-      setTimeout(report, 500);
+    whenChildEnds(name, child, (text) => {
+      if (stopping) return;
+      console.error(`[zavro] ${text}`);
+      void stopAll(1);
     });
   });
 }

@@ -5,6 +5,7 @@ import {
   buildApp,
   ensureChromium,
   ensureNpmPackages,
+  ensurePing,
   ensureV2ray,
   root,
   run,
@@ -54,6 +55,7 @@ if (!step(ensureNpmPackages())) finish();
 const chromium = ensureChromium();
 // Without v2ray the interop suite fails and names the package.
 const v2ray = ensureV2ray();
+if (!ensurePing()) totals.failed++;
 
 say('type check, lint and format');
 step(run('npm', ['run', '--silent', 'check']));

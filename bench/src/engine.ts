@@ -226,26 +226,13 @@ async function measureProbeWorks(): Promise<number | null> {
   try {
     const harness = await import('../../app/src/testing/tunnelTestWorld');
     const probe = await import('../../app/src/core/tunnel/connectionProbe');
-    const { sockets } = await import('../../app/src/platform/sockets/index');
-    const { SingboxBridgePlatform } =
-      await import('../../app/src/core/tunnel/singboxBridgePlatform');
-    const { MethodChannelSingboxBridge } =
-      await import('../../app/src/core/tunnel/methodChannelSingboxBridge');
     const { NetworkSingbox } = await import('../../app/src/core/tunnel/networkSingbox');
-    const { keyValueStore } = await import('../../app/src/platform/keyValue/index');
-    const { createFakeKeyValueStore } = await import('../../app/src/platform/keyValue/fake');
     const { captureDevLog } = await import('../../app/src/core/log/devLog');
     const quiet = captureDevLog();
+    // The app under test, with the device host's tunnel and sockets plugins and a dev world.
     const world = await harness.startTunnelTestWorld();
     try {
-      SingboxBridgePlatform.instance = new MethodChannelSingboxBridge(
-        'bench.zavro.tunnel',
-        world.tunnel,
-      );
-      sockets.set(world.sockets);
-      keyValueStore.set(createFakeKeyValueStore().store);
-      probe.ConnectionProbe.proxy = { host: '127.0.0.1', port: world.proxyPort };
-      const service = NetworkSingbox._internal();
+      const service = NetworkSingbox.instance;
       await service.connect(world.documentFor(world.knownClientId));
       for (
         let i = 0;

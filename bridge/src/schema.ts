@@ -4,6 +4,7 @@ import type { DeviceSchema } from './plugins/device';
 import type { HttpSchema } from './plugins/http';
 import type { InstallSourceSchema } from './plugins/installSource';
 import type { MessagingSchema } from './plugins/messaging';
+import type { PingSchema } from './plugins/ping';
 import type { SecureStorageSchema } from './plugins/secureStorage';
 import type { SocketsSchema } from './plugins/sockets';
 import type { TunnelSchema } from './plugins/tunnel';
@@ -25,6 +26,7 @@ export interface BridgeSchema {
   messaging: MessagingSchema;
   tunnel: TunnelSchema;
   sockets: SocketsSchema;
+  ping: PingSchema;
   device: DeviceSchema;
 }
 

@@ -37,6 +37,8 @@ export interface Journey {
 export async function startJourney(
   viewport = phoneViewport,
   configure?: (world: DevWorld) => Promise<void>,
+  /** Device settings as `npm start` reads them from the environment, such as ZAVRO_PUSH_AVAILABLE. */
+  deviceEnv: Record<string, string> = {},
 ): Promise<Journey> {
   const appDir = path.join(root, 'app', 'dist');
   if (!existsSync(path.join(appDir, 'index.html'))) {
@@ -54,7 +56,7 @@ export async function startJourney(
   await configure?.(world);
   const host = await startDeviceHost(
     {
-      ...deviceSettingsFromEnv({ ZAVRO_DEVWORLD_DATA: worldDir }),
+      ...deviceSettingsFromEnv({ ...deviceEnv, ZAVRO_DEVWORLD_DATA: worldDir }),
       port: 0,
       appDir,
       dataDir: path.join(dir, 'device'),
@@ -104,10 +106,13 @@ export async function keepScreenshot(page: Page | undefined, name: string): Prom
 }
 
 /** Registers one journey for the test file: started before, closed after, screenshots on failure. */
-export function useJourney(viewport = phoneViewport): () => Journey {
+export function useJourney(
+  viewport = phoneViewport,
+  deviceEnv: Record<string, string> = {},
+): () => Journey {
   let journey: Journey | undefined;
   beforeAll(async () => {
-    journey = await startJourney(viewport);
+    journey = await startJourney(viewport, undefined, deviceEnv);
   });
   afterAll(async () => {
     await journey?.close();

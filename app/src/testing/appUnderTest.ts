@@ -14,6 +14,11 @@ import { captureDevLog } from '../core/log/devLog';
 import { ConnectionProbe, DEFAULT_PROXY } from '../core/tunnel/connectionProbe';
 import { NetworkSingbox } from '../core/tunnel/networkSingbox';
 import { SingboxBridgePlatform } from '../core/tunnel/singboxBridgePlatform';
+import { appleSignIn } from '../platform/appleSignIn/index';
+import { FakeDeviceInfo } from '../platform/device/fake';
+import { deviceInfo } from '../platform/device/index';
+import { FakeGoogleSignIn } from '../platform/googleSignIn/fake';
+import { googleSignIn } from '../platform/googleSignIn/index';
 import { FakeHttp } from '../platform/http/fake';
 import { httpPlugin } from '../platform/http/index';
 import { FakeInstallSource } from '../platform/installSource/fake';
@@ -24,6 +29,8 @@ import type { TypedKeyValueStore } from '../platform/keyValue/typedStore';
 import { preferredLocales } from '../platform/locale/index';
 import { FakeMessaging } from '../platform/messaging/fake';
 import { messaging } from '../platform/messaging/index';
+import { FakePing } from '../platform/ping/fake';
+import { pingPlugin } from '../platform/ping/index';
 import type { PluginSlot } from '../platform/pluginSlot';
 import { FakeInAppReview } from '../platform/review/fake';
 import { inAppReview } from '../platform/review/index';
@@ -66,6 +73,9 @@ export interface AppUnderTest {
   http: FakeHttp;
   sockets: FakeSockets;
   tunnel: FakeTunnel;
+  device: FakeDeviceInfo;
+  google: FakeGoogleSignIn;
+  ping: FakePing;
   assets: FileAssetReader;
   /** Codes handed to the app-locale hook, in order. */
   appLocales: string[];
@@ -86,6 +96,10 @@ const pluginSlots: PluginSlot<unknown>[] = [
   httpTransport,
   sockets,
   tunnelPlugin,
+  deviceInfo,
+  googleSignIn,
+  appleSignIn,
+  pingPlugin,
   preferredLocales,
   assetReader,
 ];
@@ -125,6 +139,9 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
     http: new FakeHttp(),
     sockets: new FakeSockets(),
     tunnel: new FakeTunnel(),
+    device: new FakeDeviceInfo(),
+    google: new FakeGoogleSignIn(),
+    ping: new FakePing(),
     assets: fileAssetReader(options.assets),
     appLocales: [],
     log: [],
@@ -140,6 +157,9 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
   httpPlugin.set(app.http);
   sockets.set(app.sockets);
   tunnelPlugin.set(app.tunnel);
+  deviceInfo.set(app.device);
+  googleSignIn.set(app.google);
+  pingPlugin.set(app.ping);
   assetReader.set(app.assets);
   const locales = options.locales ?? ['en-US'];
   preferredLocales.set({ read: () => locales });

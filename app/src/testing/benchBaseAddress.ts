@@ -87,10 +87,12 @@ async function main(): Promise<void> {
         }
       }
       const value = median(times);
-      const floorValue = median(floors);
+      // The median of each run's difference to its neighbouring floor, so that a machine busy
+      // with other work moves both sides of a pair alike.
+      const aboveFloor = median(times.map((time, i) => time - (floors[i] ?? NaN)));
       console.log(`select_k${down} ${value.toFixed(1)} ms`);
-      console.log(`select_floor_k${down} ${floorValue.toFixed(1)} ms`);
-      console.log(`select_above_floor_k${down} ${(value - floorValue).toFixed(1)} ms`);
+      console.log(`select_floor_k${down} ${median(floors).toFixed(1)} ms`);
+      console.log(`select_above_floor_k${down} ${aboveFloor.toFixed(1)} ms`);
       console.log(`select_overhead_k${down} ${(value - FASTEST_MS).toFixed(1)} ms`);
       // The same with the 28 resolver queries of a cold start already answered.
       const warm: number[] = [];

@@ -1,10 +1,19 @@
 /// <reference types="node" />
 // A typed client of the dev world's control API: each route with the body it takes and the
 // answer it gives.
+import type { AccountSettings } from '@zavro/devworld/backend/accounts/accountStore';
 import type { BackendHostState, BackendMode } from '@zavro/devworld/backend/backendHost';
+import type {
+  CatalogueSwitches,
+  LoggedCatalogueRequest,
+  MalformedSpot,
+  ReportMode,
+  StoredReport,
+} from '@zavro/devworld/backend/catalogue/catalogueSwitches';
 import type { LanguageSwitches } from '@zavro/devworld/backend/languages';
 import type { DohMode, DohResolverState } from '@zavro/devworld/dns/dohResolver';
 import type { TargetMode } from '@zavro/devworld/probeTargets/probeTarget';
+import type { Mail } from '@zavro/devworld/mail/mailbox';
 import type { EndpointMode } from '@zavro/devworld/vpn/vpnEndpoint';
 import type { EndpointInfo } from '@zavro/devworld/vpn/vpnEndpoints';
 import type { BackendSettings } from '../settings/appSettings';
@@ -40,6 +49,33 @@ export interface ControlRoutes {
   'POST /backend/languages/list': Route<{ codes: string[] | null }, LanguageSwitches>;
   'POST /backend/languages/reset': Route<undefined, LanguageSwitches>;
   'GET /backend/languages/requests': Route<undefined, { requests: string[] }>;
+  'GET /backend/accounts/mailbox': Route<undefined, { mails: Mail[] }>;
+  'POST /backend/accounts/settings': Route<Partial<AccountSettings>, AccountSettings>;
+  'POST /backend/accounts/revoke': Route<{ email: string }, { revoked: number }>;
+  'POST /backend/accounts/answer-once': Route<
+    { path: string; status: number; body: unknown },
+    { path: string; status: number }
+  >;
+  'GET /backend/accounts/requests': Route<
+    undefined,
+    { requests: { path: string; fields: Record<string, unknown> }[] }
+  >;
+  'POST /backend/accounts/reset': Route<undefined, { ok: true }>;
+  'POST /backend/catalogue/answer': Route<
+    {
+      malformed?: MalformedSpot | null;
+      httpStatus?: number;
+      refusal?: string | null;
+      /** Any JSON value; null restores the seed's, "absent" leaves the key out. */
+      country?: unknown;
+      recommended?: unknown;
+      reportMode?: ReportMode | null;
+    },
+    CatalogueSwitches
+  >;
+  'POST /backend/catalogue/reset': Route<undefined, CatalogueSwitches>;
+  'GET /backend/catalogue/requests': Route<undefined, { requests: LoggedCatalogueRequest[] }>;
+  'GET /backend/catalogue/reports': Route<undefined, { reports: StoredReport[] }>;
   'GET /vpn/endpoints': Route<undefined, EndpointInfo[]>;
   'POST /vpn/endpoints/mode': Route<
     { mode: EndpointMode; address?: string; stallAfterBytes?: number },

@@ -1,5 +1,6 @@
 // Reads a configuration document into what the engine runs. Every problem is a ConfigError whose
 // message names the member at fault; the document's credentials never appear in a message.
+import { isRecord } from '@zavro/bridge/validate';
 import { isIP } from 'node:net';
 import { isLoopbackAddress, isValidPort } from './address';
 import type {
@@ -18,9 +19,7 @@ export class ConfigError extends Error {
 
 type Obj = Record<string, unknown>;
 
-function isObj(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const isObj: (value: unknown) => value is Obj = isRecord;
 
 function obj(value: unknown, where: string): Obj {
   if (!isObj(value)) throw new ConfigError(`${where} must be an object`);

@@ -5,6 +5,7 @@ import { hostsFileLookup } from './http/hostsTable';
 import { createInstallSourcePlugin } from './installSource';
 import { createMessagingPlugin } from './messaging';
 import { httpMessagingService, noMessagingService } from './messagingService';
+import { createPingPlugin } from './ping';
 import type { AnyDevicePlugin, PluginContext } from './plugin';
 import { createSecureStoragePlugin } from './secureStorage';
 import { createSocketsPlugin } from './sockets';
@@ -36,6 +37,7 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
     createInstallSourcePlugin({ installer: settings.installerPackage ?? null }),
     createSocketsPlugin(contextFor('sockets')),
     createTunnelPlugin(contextFor('tunnel'), { extraCaFile: settings.extraCaFile }),
+    createPingPlugin(),
     createDevicePlugin(contextFor('device')),
   ];
 }

@@ -1,4 +1,5 @@
 // The backend on each of its seven host names, each on its own loopback address and one port.
+import { isRecord } from '@zavro/bridge/validate';
 import { devWorldNames } from '@zavro/bridge/devworld/names';
 import type { DevCa } from '../ca/devCa';
 import type { ControlApi } from '../control/controlApi';
@@ -98,7 +99,7 @@ function readModeRequest(body: unknown): {
   mode: BackendMode;
   healthDelayMs: number | undefined;
 } {
-  const record = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const record = isRecord(body) ? body : {};
   const { host, mode, healthDelayMs } = record;
   if (typeof host !== 'string' && typeof host !== 'number') {
     throw new Error('"host" must be a host name, a position 1-7 or "all"');

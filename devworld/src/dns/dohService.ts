@@ -1,4 +1,5 @@
 // Four DNS-over-HTTPS resolvers on loopback addresses, one port, all under one service name.
+import { isRecord } from '@zavro/bridge/validate';
 import { devWorldNames } from '@zavro/bridge/devworld/names';
 import type { DevCa } from '../ca/devCa';
 import type { ControlApi } from '../control/controlApi';
@@ -90,7 +91,7 @@ function readModeRequest(body: unknown): {
   mode: DohMode;
   slowMs: number | undefined;
 } {
-  const record = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const record = isRecord(body) ? body : {};
   const { resolver, mode, slowMs } = record;
   if (typeof resolver !== 'string' && typeof resolver !== 'number') {
     throw new Error('"resolver" must be an address, a position 1-4 or "all"');

@@ -1,5 +1,6 @@
 // The world's stand-in of the Google account and token service: the test accounts a phone would
 // have signed in, OAuth access tokens issued for them, and the token check the backend makes.
+import { isRecord } from '@zavro/bridge/validate';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { BackendReply, BackendRequest, BackendRoute } from '../backend/route';
@@ -82,9 +83,7 @@ export class GoogleTokenService {
 function jsonObject(request: BackendRequest): Record<string, unknown> | undefined {
   try {
     const value: unknown = JSON.parse(request.body.toString('utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
+    return isRecord(value) ? value : undefined;
   } catch {
     return undefined;
   }

@@ -1,5 +1,6 @@
 // The six probe targets, named like the public hosts the app checks, reached through the VPN
 // endpoints by the world's name table (host name, port 80).
+import { isRecord } from '@zavro/bridge/validate';
 import { devWorldNames, type ProbeTargetKey } from '@zavro/bridge/devworld/names';
 import type { ControlApi } from '../control/controlApi';
 import type { NameTable } from '../vpn/nameTable';
@@ -71,9 +72,7 @@ export class ProbeTargets {
 }
 
 function field(body: unknown, key: string): unknown {
-  return typeof body === 'object' && body !== null
-    ? (body as Record<string, unknown>)[key]
-    : undefined;
+  return isRecord(body) ? body[key] : undefined;
 }
 
 function optionalCount(body: unknown, key: string): number | undefined {

@@ -1,4 +1,5 @@
 // The world's VPN endpoints, their client ids and their control routes.
+import { isRecord } from '@zavro/bridge/validate';
 import { createSecureContext } from 'node:tls';
 import { devWorldNames } from '@zavro/bridge/devworld/names';
 import type { DevCa } from '../ca/devCa';
@@ -87,9 +88,7 @@ export class VpnEndpoints {
 }
 
 function field(body: unknown, key: string): unknown {
-  return typeof body === 'object' && body !== null
-    ? (body as Record<string, unknown>)[key]
-    : undefined;
+  return isRecord(body) ? body[key] : undefined;
 }
 
 function optionalText(body: unknown, key: string): string | undefined {

@@ -1,6 +1,7 @@
 // DNS-over-HTTPS for the backend's rotation hosts: four resolver addresses in parallel, the first
 // address wins, answers cached for 30 minutes, and 10 minutes of system DNS after a total failure.
 import { appSettings } from '../../settings/appSettings';
+import { firstSuccess } from '../async/firstSuccess';
 import { devLog } from '../log/devLog';
 import { addressFromDohAnswer } from './dohAnswer';
 import { HttpClient } from './httpClient';
@@ -70,7 +71,8 @@ export async function resolveDoH(host: string): Promise<string | undefined> {
   if (dohState.pauseEnd !== null && dohState.pauseEnd > Date.now()) return undefined;
 
   const { dohAddresses } = appSettings().backend;
-  const address = await firstAddress(dohAddresses.map((resolver) => dohQuery(resolver, host)));
+  // The first query to yield an address wins; failures count as no answer.
+  const address = await firstSuccess(dohAddresses.map((resolver) => dohQuery(resolver, host)));
   if (address === undefined) {
     dohState.pauseEnd = Date.now() + DOH_PAUSE_MS;
     devLog('DoH unavailable (all resolvers failed); using system DNS for 10 min', 'UUtils');
@@ -79,19 +81,4 @@ export async function resolveDoH(host: string): Promise<string | undefined> {
   dohState.cache.set(host, { address, expiry: Date.now() + DOH_CACHE_MS });
   dohState.pauseEnd = null;
   return address;
-}
-
-/** The first query to yield an address, in completion order; failures count as no answer. */
-function firstAddress(queries: Promise<string | undefined>[]): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    let pending = queries.length;
-    if (pending === 0) resolve(undefined);
-    const settle = (address: string | undefined): void => {
-      if (address !== undefined) resolve(address);
-      else if (--pending === 0) resolve(undefined);
-    };
-    for (const query of queries) {
-      query.then(settle, () => settle(undefined));
-    }
-  });
 }

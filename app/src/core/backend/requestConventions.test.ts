@@ -5,10 +5,10 @@ import {
   jsonSessionHeaders,
   plainHeaders,
   plainSessionHeaders,
-  textForm,
   userErrorText,
   withQuery,
 } from './requestConventions';
+import { textForm } from '../text/textForm';
 
 describe('answer envelope', () => {
   it.each([
@@ -29,6 +29,8 @@ describe('text form and user-facing error text', () => {
   it.each([
     ['plain', 'plain'],
     [null, 'null'],
+    [undefined, 'null'],
+    [{ a: undefined }, '{a: null}'],
     [true, 'true'],
     [12.5, '12.5'],
     [['a', 1, null], '[a, 1, null]'],

@@ -1,6 +1,7 @@
 // How every backend call is made and read: header sets, bodies, the answer envelope, the error
 // text users see and the time limits.
 import { isRecord } from '@zavro/bridge/validate';
+import { textForm } from '../text/textForm';
 import type { HttpMethod, HttpRequest, HttpResponse } from './httpTypes';
 import { responseText } from './httpClient';
 
@@ -106,21 +107,6 @@ export function answerJson(response: HttpResponse): unknown {
 /** Success only when the answer is an object whose "status" is the JSON boolean true. */
 export function isSuccessEnvelope(body: unknown): boolean {
   return isRecord(body) && body.status === true;
-}
-
-/**
- * The text form of a JSON value: a text is itself, null "null", lists "[a, b]", objects
- * "{key: value, ...}", numbers and booleans as written.
- */
-export function textForm(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  if (typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>);
-    return `{${entries.map(([key, item]) => `${key}: ${textForm(item)}`).join(', ')}}`;
-  }
-  return String(value);
 }
 
 /** The error text shown after a refused request: "errors" when present, else "message". */

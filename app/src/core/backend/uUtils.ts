@@ -2,6 +2,7 @@
 // addresses formed from it, the choice of a healthy one at start-up, and DNS-over-HTTPS.
 import { keyValueStore } from '../../platform/keyValue';
 import { appSettings } from '../../settings/appSettings';
+import { firstSuccess } from '../async/firstSuccess';
 import { devLog } from '../log/devLog';
 import {
   dohQuery,
@@ -123,7 +124,10 @@ export class UUtils {
       }
     }
     const probeList = candidates.filter((candidate) => candidate !== storedCandidate);
-    const winner = await firstHealthy(probeList);
+    // The first candidate to report healthy, in completion order.
+    const winner = await firstSuccess(
+      probeList.map(async (c) => ((await UUtils._isDomainHealthy(c)) ? c : undefined)),
+    );
     if (winner === undefined) {
       devLog(`No API domain answered; keeping ${UUtils._activeDomain}`, LOG_NAME);
       return;
@@ -203,19 +207,4 @@ async function readStoredDomain(): Promise<string | null> {
   } catch {
     return null;
   }
-}
-
-/** The first candidate to report healthy, in completion order; undefined when none does. */
-function firstHealthy(probeList: readonly string[]): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    let pending = probeList.length;
-    if (pending === 0) resolve(undefined);
-    for (const candidate of probeList) {
-      void UUtils._isDomainHealthy(candidate).then((healthy) => {
-        pending--;
-        if (healthy) resolve(candidate);
-        else if (pending === 0) resolve(undefined);
-      });
-    }
-  });
 }

@@ -1,7 +1,7 @@
 // The catalogue answer read into records: the envelope, the locations, the country and the
 // recommended ids.
 import { isRecord } from '@zavro/bridge/validate';
-import { textForm } from '../backend/requestConventions';
+import { textForm } from '../text/textForm';
 import { isJsonInteger, JsonFields } from './jsonFields';
 import { Server } from './serverRecords';
 
@@ -20,8 +20,8 @@ export type CatalogueAnswer =
 export function readCatalogueAnswer(body: unknown): CatalogueAnswer {
   const record = isRecord(body) ? body : {};
   if (record.status !== true) return { ok: false, message: textForm(record.message) };
-  const servers = new JsonFields(record, 'answer').list('servers', (element, path) =>
-    Server.fromJson(element, path),
+  const servers = new JsonFields(record, 'answer').list('servers', (element) =>
+    Server.fromJson(element, ''),
   );
   const { country, recommended } = record;
   return {

@@ -4,6 +4,21 @@ import { isRecord } from '@zavro/bridge/validate';
 
 export class CatalogueFormatError extends Error {
   override name = 'CatalogueFormatError';
+
+  constructor(
+    /** Where the value sits, such as "answer.servers[3].sub_servers[0].vps_server.port". */
+    public member: string,
+    readonly problem: string,
+  ) {
+    super(`${member}: ${problem}`);
+  }
+
+  /** The same error one level further out. */
+  within(outer: string): CatalogueFormatError {
+    this.member = `${outer}${this.member}`;
+    this.message = `${this.member}: ${this.problem}`;
+    return this;
+  }
 }
 
 function describe(value: unknown): string {
@@ -17,16 +32,23 @@ export function isJsonInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
+/** An error from inside a nested value, with the nested value's place put in front. */
+function fromInside(error: unknown, segment: string): unknown {
+  return error instanceof CatalogueFormatError ? error.within(segment) : error;
+}
+
+// Member paths are only formed when something is wrong: reading a large catalogue stays cheap.
 export class JsonFields {
   private readonly record: Record<string, unknown>;
 
-  /** Fails unless `value` is a JSON object; `path` names it in errors. */
+  /** Fails unless `value` is a JSON object; `name` starts the member path of its errors. */
   constructor(
     value: unknown,
-    readonly path: string,
+    private readonly name = '',
   ) {
-    if (!isRecord(value))
-      throw new CatalogueFormatError(`${path}: expected an object, got ${describe(value)}`);
+    if (!isRecord(value)) {
+      throw new CatalogueFormatError(name, `expected an object, got ${describe(value)}`);
+    }
     this.record = value;
   }
 
@@ -37,7 +59,8 @@ export class JsonFields {
 
   private fail(key: string, expected: string, value: unknown): never {
     throw new CatalogueFormatError(
-      `${this.path}.${key}: expected ${expected}, got ${describe(value)}`,
+      `${this.name}.${key}`,
+      `expected ${expected}, got ${describe(value)}`,
     );
   }
 
@@ -63,17 +86,30 @@ export class JsonFields {
     return typeof value === 'boolean' ? value : this.fail(key, 'a boolean', value);
   }
 
-  /** The nested value read by `read` (given its member path), or undefined when absent or null. */
-  optional<T>(key: string, read: (value: unknown, path: string) => T): T | undefined {
+  /** The nested value read by `read`, or undefined when absent or null. */
+  optional<T>(key: string, read: (value: unknown) => T): T | undefined {
     const value = this.present(key);
-    return value === undefined ? undefined : read(value, `${this.path}.${key}`);
+    if (value === undefined) return undefined;
+    try {
+      return read(value);
+    } catch (error) {
+      throw fromInside(error, `${this.name}.${key}`);
+    }
   }
 
-  /** Each element read by `read` (given its member path), or the empty list when absent or null. */
-  list<T>(key: string, read: (element: unknown, path: string) => T): T[] {
+  /** Each element read by `read`, or the empty list when absent or null. */
+  list<T>(key: string, read: (element: unknown) => T): T[] {
     const value = this.present(key);
     if (value === undefined) return [];
     if (!Array.isArray(value)) return this.fail(key, 'an array', value);
-    return value.map((element, i) => read(element, `${this.path}.${key}[${i}]`));
+    const items: T[] = new Array<T>(value.length);
+    for (let i = 0; i < value.length; i++) {
+      try {
+        items[i] = read(value[i]);
+      } catch (error) {
+        throw fromInside(error, `${this.name}.${key}[${i}]`);
+      }
+    }
+    return items;
   }
 }

@@ -12,8 +12,8 @@ export class VpsServer {
     readonly port: number,
   ) {}
 
-  static fromJson(json: unknown, path = 'vps_server'): VpsServer {
-    const fields = new JsonFields(json, path);
+  static fromJson(json: unknown, name = 'vps_server'): VpsServer {
+    const fields = new JsonFields(json, name);
     const server = new VpsServer(
       fields.int('id'),
       fields.text('name'),
@@ -40,15 +40,15 @@ export class SubServer {
     readonly fallbackVpsServers: readonly VpsServer[],
   ) {}
 
-  static fromJson(json: unknown, path = 'sub_server'): SubServer {
-    const fields = new JsonFields(json, path);
+  static fromJson(json: unknown, name = 'sub_server'): SubServer {
+    const fields = new JsonFields(json, name);
     fields.int('id');
     fields.int('server_id');
     return new SubServer(
       fields.text('name'),
       fields.bool('status'),
-      fields.optional('vps_server', (value, at) => VpsServer.fromJson(value, at)),
-      fields.list('fallback_vps_servers', (element, at) => VpsServer.fromJson(element, at)),
+      fields.optional('vps_server', (value) => VpsServer.fromJson(value, '')),
+      fields.list('fallback_vps_servers', (element) => VpsServer.fromJson(element, '')),
     );
   }
 
@@ -71,8 +71,8 @@ export class Platforms {
     readonly windows: boolean,
   ) {}
 
-  static fromJson(json: unknown, path = 'platforms'): Platforms {
-    const fields = new JsonFields(json, path);
+  static fromJson(json: unknown, name = 'platforms'): Platforms {
+    const fields = new JsonFields(json, name);
     return new Platforms(
       fields.bool('android'),
       fields.bool('ios'),
@@ -98,16 +98,16 @@ export class Server {
     readonly subServers: readonly SubServer[],
   ) {}
 
-  static fromJson(json: unknown, path = 'server'): Server {
-    const fields = new JsonFields(json, path);
+  static fromJson(json: unknown, name = 'server'): Server {
+    const fields = new JsonFields(json, name);
     fields.text('created_at');
-    fields.optional('platforms', (value, at) => Platforms.fromJson(value, at));
+    fields.optional('platforms', (value) => Platforms.fromJson(value, ''));
     return new Server(
       fields.int('id'),
       fields.optionalText('image'),
       fields.text('name'),
       fields.bool('status'),
-      fields.list('sub_servers', (element, at) => SubServer.fromJson(element, at)),
+      fields.list('sub_servers', (element) => SubServer.fromJson(element, '')),
     );
   }
 

@@ -3,7 +3,8 @@
 export type ConnectionStatus = 'connected' | 'disconnected' | 'connecting' | 'disconnecting';
 
 export interface ConnectionSource {
-  readonly connectionStatus: ConnectionStatus;
+  /** One of the `ConnectionStatus` names. */
+  readonly connectionStatus: string;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }

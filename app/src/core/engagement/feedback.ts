@@ -1,6 +1,7 @@
 // Sending the feedback form: the texts kept on the VPN holder and a star rating, one POST, and
 // the outcome on the message card.
 import { isRecord } from '@zavro/bridge/validate';
+import type { EditableText } from '../account/editableText';
 import { readSessionToken } from '../account/sessionToken';
 import { backendCall } from '../backend/backendCall';
 import { jsonSessionHeaders } from '../backend/requestConventions';
@@ -10,27 +11,11 @@ import { devLog } from '../log/devLog';
 import { errorText } from '../log/errorText';
 import { showFailure, showSuccess } from '../screen/messages';
 import type { ScreenContext } from '../screen/screenContext';
-import { ChangeNotifier } from '../state/changeNotifier';
-
-/** An editable text that outlives the form showing it. */
-export class TextField extends ChangeNotifier {
-  private current = '';
-
-  get text(): string {
-    return this.current;
-  }
-
-  set text(next: string) {
-    if (next === this.current) return;
-    this.current = next;
-    this.notifyListeners();
-  }
-}
 
 export interface FeedbackTexts {
-  readonly feedbackEmail: TextField;
-  readonly feedbackSubject: TextField;
-  readonly feedbackMessage: TextField;
+  readonly feedbackEmail: EditableText;
+  readonly feedbackSubject: EditableText;
+  readonly feedbackMessage: EditableText;
 }
 
 /** The topic keys of the form's chips, in order. */

@@ -1,14 +1,14 @@
 // The behaviour of the invisible push host around every page: the stored switch restored at
 // start, topics moved with the language, and the one automatic permission request 3 s into the
 // first connection of a user who never decided.
-import type { ConnectionSource, ConnectionStatus, LanguageSource } from './connectionSource';
+import type { ConnectionSource, LanguageSource } from './connectionSource';
 import { PushNotifications } from './pushNotifications';
 
 export const ASK_AFTER_CONNECTED_MS = 3_000;
 
 export class PushNotificationsHostState {
   private lastCode: string;
-  private lastStatus: ConnectionStatus;
+  private lastStatus: string;
   private asking = false;
   private shown = false;
 

@@ -1,5 +1,7 @@
-// How an applied language reaches the app frame: the root registers the hook that sets the
-// app locale and forces the full rebuild of every screen.
+// How an applied language reaches the app frame's locale: the root registers the hook that sets
+// it. The redraw of every screen comes from the language holder's notification that follows.
+import { devLog } from '../log/devLog';
+import { errorText } from '../log/errorText';
 
 export type AppLocaleHook = (code: string) => void;
 
@@ -10,7 +12,11 @@ export function setAppLocaleHook(next: AppLocaleHook | null): void {
   hook = next;
 }
 
-/** Sets the app locale to the language code and rebuilds every screen (no-op before the root). */
+/** Sets the app locale to the language code (no-op before the root); a failing hook is logged. */
 export function applyAppLocale(code: string): void {
-  hook?.(code);
+  try {
+    hook?.(code);
+  } catch (error) {
+    devLog(`Setting the app locale to ${code} failed: ${errorText(error)}`);
+  }
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { publicDir } from '../../testing/fileAssetReader';
+import { setAppLocaleHook } from './appLocale';
 import { languageWorld, settle, type LanguageWorld } from '../../testing/languageWorld';
 
 const asset = (code: string): Record<string, string> =>
@@ -15,6 +16,10 @@ const assetOnly = {
   'assets/l10n/uk.json': JSON.stringify({ home: 'Головна' }),
   'assets/l10n/ur.json': JSON.stringify({ home: 'ہوم' }),
   'assets/l10n/my.json': JSON.stringify({ home: 'ပင်မ' }),
+};
+
+const throwing = (): never => {
+  throw new Error('screen gone');
 };
 
 let world: LanguageWorld | undefined;
@@ -118,6 +123,20 @@ describe('changing to an asset-only or unusable language', () => {
     await holder.changeLanguage('my', { loadingIndex: 13 });
     expect(seen[0]).toBe(13);
     expect(seen.at(-1)).toBe(-1);
+  });
+
+  it.each([
+    ['a holder listener', (w: LanguageWorld) => w.holder.addListener(throwing)],
+    ['the app-locale hook', () => setAppLocaleHook(throwing)],
+  ])('applies and reports "uk" as applied when %s throws', async (_label, breakIt) => {
+    world = await languageWorld({ assets: assetOnly });
+    breakIt(world);
+    expect(await world.holder.loadLocalTranslations('uk')).toBe(true);
+    expect(world.holder.currentLanguage.code).toBe('uk');
+    expect(world.log.map((l) => l.message)).toContain('Loaded local translations for uk');
+    expect(world.log.map((l) => l.message)).not.toContainEqual(
+      expect.stringMatching(/^Failed to load local translations/),
+    );
   });
 
   const badAssets: [string, string | null][] = [

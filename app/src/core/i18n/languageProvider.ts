@@ -3,6 +3,7 @@ import { isRecord } from '@zavro/bridge/validate';
 import { backendCall, type BackendAnswer } from '../backend/backendCall';
 import { UUtils } from '../backend/uUtils';
 import { devLog } from '../log/devLog';
+import { errorText } from '../log/errorText';
 import { ChangeNotifier } from '../state/changeNotifier';
 import { keyValueStore } from '../../platform/keyValue/index';
 import { preferredLocales } from '../../platform/locale/index';
@@ -83,7 +84,7 @@ export class LanguageProvider extends ChangeNotifier {
       if (!language.translations) await this.loadLocalTranslations(language.code);
       this.notifyListeners();
     } catch (error) {
-      const message = `Error loading language preferences: ${failureText(error)}`;
+      const message = `Error loading language preferences: ${errorText(error)}`;
       this.errorMessage = message;
       devLog(message);
       this.notifyListeners();
@@ -112,7 +113,7 @@ export class LanguageProvider extends ChangeNotifier {
       devLog(`Available languages: ${this.languages.length}`);
       if (this.currentLanguage.code === '') await this.loadLanguageFromPrefs();
     } catch (error) {
-      devLog(`Error fetching languages: ${failureText(error)}`);
+      devLog(`Error fetching languages: ${errorText(error)}`);
     } finally {
       this.notifyListeners();
     }
@@ -147,7 +148,7 @@ export class LanguageProvider extends ChangeNotifier {
       this.notifyListeners();
       return applied;
     } catch (error) {
-      this.errorMessage = `Error fetching language: ${failureText(error)}`;
+      this.errorMessage = `Error fetching language: ${errorText(error)}`;
       this.loadingIndex = -1;
       this.notifyListeners();
       return false;
@@ -156,17 +157,19 @@ export class LanguageProvider extends ChangeNotifier {
 
   /** Applies the shipped asset texts of a code. */
   async loadLocalTranslations(code: string): Promise<boolean> {
+    let language: Language;
     try {
       const text = await assetReader.get().readText(translationAssetPath(code));
-      const translations = translationMap(JSON.parse(text), true);
-      this.applyLanguage(builtInLanguage(code, translations));
-      devLog(`Loaded local translations for ${code}`);
-      this.notifyListeners();
-      return true;
+      language = builtInLanguage(code, translationMap(JSON.parse(text), true));
     } catch (error) {
-      devLog(`Failed to load local translations for ${code}: ${failureText(error)}`);
+      devLog(`Failed to load local translations for ${code}: ${errorText(error)}`);
       return false;
     }
+    // Once applied, the language stands: what the listeners do with it is theirs.
+    this.applyLanguage(language);
+    devLog(`Loaded local translations for ${code}`);
+    this.notifyListeners();
+    return true;
   }
 
   /** Overlays the backend's texts for a code, unless a later change has begun meanwhile. */
@@ -191,7 +194,7 @@ export class LanguageProvider extends ChangeNotifier {
       this.notifyListeners();
       return true;
     } catch (error) {
-      devLog(`Backend translations for ${code} unavailable: ${failureText(error)}`);
+      devLog(`Backend translations for ${code} unavailable: ${errorText(error)}`);
       return false;
     }
   }
@@ -200,7 +203,7 @@ export class LanguageProvider extends ChangeNotifier {
     try {
       await keyValueStore.get().setString(currentLanguageKey, JSON.stringify(language.toJson()));
     } catch (error) {
-      this.errorMessage = `Error saving language preferences: ${failureText(error)}`;
+      this.errorMessage = `Error saving language preferences: ${errorText(error)}`;
       this.notifyListeners();
     }
   }
@@ -226,8 +229,4 @@ function withMissingBuiltIns(offered: Language[]): Language[] {
   const codes = new Set(offered.map((language) => language.code));
   const missing = builtInLanguageList().filter((language) => !codes.has(language.code));
   return [...offered, ...missing];
-}
-
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,3 +1,6 @@
+import { devLog } from '../log/devLog';
+import { errorText } from '../log/errorText';
+
 export type Listener = () => void;
 
 /** The base of every state holder: listeners plus a version for useSyncExternalStore. */
@@ -14,10 +17,17 @@ export class ChangeNotifier {
     this.listeners.delete(listener);
   }
 
+  /** Runs every listener; one that throws is logged and the others still run. */
   notifyListeners(): void {
     if (this.disposed) return;
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        devLog(`A state listener failed: ${errorText(error)}`);
+      }
+    }
   }
 
   /** useSyncExternalStore subscription. */

@@ -46,12 +46,14 @@ describe('VlessUserConfig.fromJson', () => {
     [{ uuid: 42 }, '"uuid"'],
     [{ success: 'true' }, '"success"'],
     [{ message: 1 }, '"message"'],
-    [{ username: 'u', name: 5 }, null],
     [{ name: 5 }, '"name"'],
     [{ sni: ['x'] }, '"sni"'],
   ])('%j: a wrongly typed present key fails the record', (json, key) => {
-    if (key === null) expect(VlessUserConfig.fromJson(json).username).toBe('u');
-    else expect(() => VlessUserConfig.fromJson(json)).toThrow(key);
+    expect(() => VlessUserConfig.fromJson(json)).toThrow(key);
+  });
+
+  it('reads the first present key of a pair and leaves the other unchecked', () => {
+    expect(VlessUserConfig.fromJson({ username: 'u', name: 5 }).username).toBe('u');
   });
 });
 

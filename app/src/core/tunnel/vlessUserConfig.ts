@@ -1,3 +1,5 @@
+import { textForm } from '../text/textForm';
+
 type JsonMap = Record<string, unknown>;
 
 export class CredentialsFormatError extends Error {
@@ -20,17 +22,6 @@ function text(json: JsonMap, keys: readonly string[], fallback: string): string 
     throw new CredentialsFormatError(`"${keys.find((k) => json[k] === value)}" must be a text`);
   }
   return value;
-}
-
-/** A JSON value in its text form: lists as "[a, b]", objects as "{k: v}". */
-function textForm(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  if (typeof value === 'object' && value !== null) {
-    return `{${Object.entries(value)
-      .map(([k, v]) => `${k}: ${textForm(v)}`)
-      .join(', ')}}`;
-  }
-  return String(value);
 }
 
 /** Keeps enough of the client id to tell two apart in a log; the rest is a credential. */

@@ -27,14 +27,14 @@ function applyFrame(language: FrameLanguage): void {
 }
 
 export function MyApp({ languageProvider }: { languageProvider: FrameLanguage }) {
+  // Every notification of the holder redraws the root and, through a new page wrapper, every
+  // page; the lookup reads the holder directly; an applied language sets the frame's locale.
   useHolder(languageProvider);
-  // Every lookup reads this holder; an applied language also forces a redraw of every page.
-  const [rebuilds, setRebuilds] = useState(() => {
-    setTranslationSource(languageProvider);
-    return 0;
-  });
+  useState(() => setTranslationSource(languageProvider));
   useEffect(() => {
-    setAppLocaleHook(() => setRebuilds((n) => n + 1));
+    setAppLocaleHook((code) => {
+      document.documentElement.lang = code;
+    });
     return () => setAppLocaleHook(null);
   }, []);
   const [messenger] = useState(() => new Messenger());
@@ -58,9 +58,8 @@ export function MyApp({ languageProvider }: { languageProvider: FrameLanguage })
   // A new wrapper on every language notification redraws every page, those under the top too.
   const wrap = useMemo(() => {
     void languageVersion;
-    void rebuilds;
     return (page: ReactNode) => <PageWrapper rtl={rtl}>{page}</PageWrapper>;
-  }, [rtl, languageVersion, rebuilds]);
+  }, [rtl, languageVersion]);
 
   return (
     <HoldersProvider language={languageProvider}>

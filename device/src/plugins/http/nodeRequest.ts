@@ -44,7 +44,7 @@ export function nodeRequest(options: NodeRequestOptions): Promise<NodeResponse> 
       host: options.connectHost,
       port,
       path: `${options.url.pathname}${options.url.search}`,
-      headers: { ...options.headers, host: options.url.host },
+      headers: { ...options.headers, host: options.url.host, ...bodyLength(options) },
       setHost: false,
       agent: false,
     };
@@ -131,4 +131,18 @@ function flattenHeaders(headers: http.IncomingHttpHeaders): Record<string, strin
     if (value !== undefined) flat[key] = Array.isArray(value) ? value.join(', ') : value;
   }
   return flat;
+}
+
+/**
+ * A body's length, unless the caller gave one. Node frames bodies of POST and PUT itself, but
+ * sends those of DELETE unframed, which the server then reads as the next request.
+ */
+function bodyLength(options: { headers: Record<string, string>; body: Buffer | null }): {
+  'content-length'?: string;
+} {
+  if (options.body === null) return {};
+  const given = Object.keys(options.headers).some(
+    (name) => name.toLowerCase() === 'content-length',
+  );
+  return given ? {} : { 'content-length': String(options.body.length) };
 }

@@ -76,6 +76,29 @@ function api(method: string, route: string, body?: Body, token?: string): Promis
   });
 }
 
+/** Posts the reset page's form; yields the status. */
+function resetPage(body: { raw: Buffer; type: string }): Promise<number> {
+  const host = world.backendAccess.backend.host(7);
+  return new Promise((resolve, reject) => {
+    const request = https.request({
+      method: 'POST',
+      host: host.address,
+      port: host.state.port,
+      path: '/password/reset',
+      servername: host.name,
+      ca: world.backendAccess.ca.caCertPem,
+      agent: false,
+      headers: { 'Content-Type': body.type, 'Content-Length': body.raw.length },
+    });
+    request.on('response', (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.on('error', reject);
+    request.end(body.raw);
+  });
+}
+
 async function control(method: string, route: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${world.controlUrl}${route}`, {
     method,
@@ -172,6 +195,27 @@ describe('e-mail accounts', () => {
     });
     const unknown = await api('POST', 'forgot-password', { form: { email: 'no@example.test' } });
     expect(unknown.body.status).toBe(false);
+  });
+
+  it('sets a new password through the reset link and ends the old sessions', async () => {
+    const email = 'newpass@example.test';
+    await api('POST', 'signup', { form: { name: 'N', email, password: 'old-password' } });
+    await api('POST', 'email/verify-code', { form: { email, code: await lastCode(email) } });
+    const before = (await signIn(email, 'old-password')).body.access_token as string;
+    await api('POST', 'forgot-password', { form: { email } });
+    const { mails } = (await control('GET', `/backend/accounts/mailbox?to=${email}`)) as {
+      mails: { link?: string }[];
+    };
+    const token = new URL(mails.at(-1)?.link ?? '').searchParams.get('token') ?? '';
+    const form = (password: string) => ({
+      raw: Buffer.from(new URLSearchParams({ token, password }).toString()),
+      type: 'application/x-www-form-urlencoded',
+    });
+    expect(await resetPage(form('new-password'))).toBe(200);
+    expect(await resetPage(form('third-password'))).toBe(422);
+    expect((await signIn(email, 'old-password')).status).toBe(401);
+    expect((await signIn(email, 'new-password')).status).toBe(200);
+    expect((await api('GET', 'user', undefined, before)).status).toBe(401);
   });
 
   it('never keeps a password in the database or the log', async () => {

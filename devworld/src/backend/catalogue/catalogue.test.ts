@@ -18,6 +18,24 @@ afterAll(async () => {
 });
 beforeEach(() => control('POST', '/backend/catalogue/reset'));
 
+/** A session token the world's account service issued to a new guest. */
+async function guestToken(): Promise<string> {
+  const answer = await call('POST', '/api/guest/user/create', {
+    body: {
+      device_id: `catalogue-test-${Math.random()}`,
+      device_name: 'Test phone',
+      device_type: 'android',
+      platform: 'android',
+    },
+  });
+  expect(answer.status).toBe(201);
+  return answer.json().access_token as string;
+}
+let session: string;
+beforeAll(async () => {
+  session = await guestToken();
+});
+
 interface Answer {
   status: number;
   type: string | undefined;
@@ -90,7 +108,7 @@ type Location = {
   }[];
 };
 
-const servers = async (query: string, token = 'session-a') => {
+const servers = async (query: string, token = session) => {
   const answer = await call('GET', `/api/servers?${query}`, { token });
   expect(answer.status).toBe(200);
   return answer.json() as {
@@ -136,13 +154,14 @@ describe('the catalogue answer', () => {
     for (const name of hidden) expect(list).not.toContain(name);
   });
 
-  it('remembers the installer a session reported once', async () => {
-    await servers('platform=android&protocol=vless&installer=com.android.vending', 'store-user');
+  it('remembers the installer a user reported once', async () => {
+    const [storeUser, otherUser] = [await guestToken(), await guestToken()];
+    await servers('platform=android&protocol=vless&installer=com.android.vending', storeUser);
+    expect(names((await servers('platform=android&protocol=vless', storeUser)).servers)).toContain(
+      'Spain',
+    );
     expect(
-      names((await servers('platform=android&protocol=vless', 'store-user')).servers),
-    ).toContain('Spain');
-    expect(
-      names((await servers('platform=android&protocol=vless', 'other-user')).servers),
+      names((await servers('platform=android&protocol=vless', otherUser)).servers),
     ).not.toContain('Spain');
   });
 
@@ -159,17 +178,23 @@ describe('the catalogue answer', () => {
   });
 
   it.each([
-    ['no token', 'platform=android&protocol=vless', undefined, 401],
-    ['an unknown platform', 'platform=symbian&protocol=vless', 'a', 422],
-    ['no protocol', 'platform=android', 'a', 422],
+    ['no token', 'platform=android&protocol=vless', 'none', 401],
+    ['a token the world never issued', 'platform=android&protocol=vless', 'made-up', 401],
+    ['an unknown platform', 'platform=symbian&protocol=vless', 'session', 422],
+    ['no protocol', 'platform=android', 'session', 422],
     [
       'an installer of 101 characters',
       `platform=android&protocol=vless&installer=${'a'.repeat(101)}`,
-      'a',
+      'session',
       422,
     ],
   ])('refuses %s', async (_label, query, token, status) => {
-    const answer = await call('GET', `/api/servers?${query}`, token === undefined ? {} : { token });
+    const tokens: Record<string, { token?: string }> = {
+      none: {},
+      'made-up': { token: 'x'.repeat(43) },
+      session: { token: session },
+    };
+    const answer = await call('GET', `/api/servers?${query}`, tokens[token]);
     expect(answer.status).toBe(status);
     expect(answer.json().status).toBe(false);
   });
@@ -193,9 +218,17 @@ describe('the catalogue answer', () => {
   it('logs the queries it received', async () => {
     await servers('platform=android&protocol=vless&installer=unknown');
     await call('GET', '/api/servers?platform=android&protocol=vless');
+    await control('POST', '/backend/accounts/settings', { tokenLifetimeSeconds: 0 });
+    const expired = await guestToken();
+    await control('POST', '/backend/accounts/settings', { tokenLifetimeSeconds: 3600 });
+    expect(
+      (await call('GET', '/api/servers?platform=android&protocol=vless', { token: expired }))
+        .status,
+    ).toBe(401);
     expect(await control('GET', '/backend/catalogue/requests')).toEqual({
       requests: [
         { query: 'platform=android&protocol=vless&installer=unknown', authorized: true },
+        { query: 'platform=android&protocol=vless', authorized: false },
         { query: 'platform=android&protocol=vless', authorized: false },
       ],
     });

@@ -1,6 +1,7 @@
 // The "servers" answer built from the seed for one request: filtered by platform, protocol and
 // installer, with each endpoint's address and port taken from the running VPN endpoints.
 import type { SeedEndpoint, SeedLocation, SeedSubLocation } from './catalogueSeed';
+import type { MalformedSpot } from './catalogueSwitches';
 
 export interface EndpointAddress {
   address: string;
@@ -63,10 +64,6 @@ export function locationJson(location: SeedLocation, parts: AnswerParts): Record
     sub_servers: location.sub_servers.map((sub) => subLocationJson(sub, parts)),
   };
 }
-
-/** Where one mistyped value can be put into an answer. */
-export const malformedSpots = ['server_id', 'vps_port', 'sub_status'] as const;
-export type MalformedSpot = (typeof malformedSpots)[number];
 
 /** The answer's locations with one value, deep in the list, turned into another JSON type. */
 export function malform(

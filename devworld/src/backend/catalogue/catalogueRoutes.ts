@@ -1,55 +1,34 @@
 // The backend's catalogue: "servers" (behind the session token) and "vps-server/report", with
 // switches for tests on the control API.
+import { isRecord } from '@zavro/bridge/validate';
 import type { ControlApi } from '../../control/controlApi';
 import type { BackendReply, BackendRequest, BackendRoute } from '../route';
 import type { WorldContext } from '../worldContext';
-import {
-  locationJson,
-  malform,
-  malformedSpots,
-  offered,
-  type EndpointAddress,
-  type MalformedSpot,
-} from './catalogueAnswer';
+import { locationJson, malform, offered, type EndpointAddress } from './catalogueAnswer';
 import { readCatalogueSeed, seedEndpoints } from './catalogueSeed';
 import { flagImage } from './flagImages';
 import { ServerReports } from './serverReports';
-import { sessionOf } from './sessionCheck';
+import { SessionCheck } from './sessionCheck';
+import {
+  malformedSpots,
+  reportModes,
+  type CatalogueSwitches,
+  type LoggedCatalogueRequest,
+} from './catalogueSwitches';
 
 const platforms = ['android', 'ios', 'macos', 'windows'];
 const protocols = ['vless', 'hysteria_v2'];
-const reportModes = ['ok', 'refuse', 'broken'] as const;
-type ReportMode = (typeof reportModes)[number];
-
-export interface CatalogueSwitches {
-  /** One mistyped value in the answer, or none. */
-  malformed: MalformedSpot | null;
-  /** HTTP status of the servers answer (the body stays the same). */
-  httpStatus: number;
-  /** A refusal ("status" false) with this message instead of the catalogue. */
-  refusal: string | null;
-  /** "country" of the answer, any JSON value; undefined leaves it out. */
-  country: unknown;
-  /** "recommended" of the answer, any JSON value; undefined leaves it out. */
-  recommended: unknown;
-  /** How reports are answered: stored, refused, or a broken server (500, HTML). */
-  reportMode: ReportMode;
-}
-
-interface LoggedRequest {
-  query: string;
-  authorized: boolean;
-}
-
 export class CatalogueService {
   readonly seed = readCatalogueSeed();
   private readonly endpointIds = new Set(seedEndpoints(this.seed).map((e) => e.id));
   readonly reports: ServerReports;
+  private readonly sessions: SessionCheck;
   switches: CatalogueSwitches;
-  readonly requests: LoggedRequest[] = [];
+  readonly requests: LoggedCatalogueRequest[] = [];
 
   constructor(private readonly context: WorldContext) {
     this.reports = new ServerReports(context.db);
+    this.sessions = new SessionCheck(context);
     this.switches = this.defaultSwitches();
   }
 
@@ -71,7 +50,7 @@ export class CatalogueService {
   }
 
   servers(request: BackendRequest): BackendReply {
-    const session = sessionOf(this.context, request);
+    const session = this.sessions.sessionOf(request);
     this.requests.push({ query: request.query.toString(), authorized: session !== null });
     if (!session) return { status: 401, body: { status: false, message: 'Unauthenticated.' } };
     const platform = request.query.get('platform') ?? '';
@@ -84,11 +63,11 @@ export class CatalogueService {
     }
     const endpoints = this.runningEndpoints();
     if (!endpoints) return { status: 503, body: { status: false, message: 'Starting up' } };
-    if (installer !== null) this.reports.rememberInstaller(session.tokenHash, installer);
+    if (installer !== null) this.reports.rememberInstaller(session.userId, installer);
     const filter = {
       platform,
       protocol,
-      installer: installer ?? this.reports.installerOf(session.tokenHash),
+      installer: installer ?? this.reports.installerOf(session.userId),
     };
     const { switches } = this;
     if (switches.refusal !== null) {
@@ -123,8 +102,7 @@ export class CatalogueService {
     } catch {
       return invalid('The request body must be JSON.');
     }
-    const record =
-      typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    const record = isRecord(body) ? body : {};
     const { vps_server_id: id, country } = record;
     if (!Number.isSafeInteger(id)) return invalid('The vps server id field is required.');
     if (country !== undefined && !(typeof country === 'string' && /^[A-Za-z]{2}$/.test(country))) {

@@ -1,13 +1,6 @@
 // Endpoint failure reports the app sends, kept in the world's database.
 import { ensureSchema, type WorldDb } from '../../db/worldDb';
-
-export interface StoredReport {
-  id: number;
-  vps_server_id: number;
-  country: string | null;
-  host: string;
-  received_at: number;
-}
+import type { StoredReport } from './catalogueSwitches';
 
 export class ServerReports {
   constructor(private readonly db: WorldDb) {
@@ -20,9 +13,13 @@ export class ServerReports {
          country TEXT,
          host TEXT NOT NULL,
          received_at INTEGER NOT NULL
-       );
-       CREATE TABLE catalogue_installers (
-         token_sha256 TEXT PRIMARY KEY,
+       );`,
+    );
+    ensureSchema(
+      db,
+      'catalogue-installers',
+      `CREATE TABLE catalogue_user_installers (
+         user_id INTEGER PRIMARY KEY,
          installer TEXT NOT NULL,
          reported_at INTEGER NOT NULL
        );`,
@@ -43,24 +40,24 @@ export class ServerReports {
 
   clear(): void {
     this.db.prepare('DELETE FROM catalogue_reports').run();
-    this.db.prepare('DELETE FROM catalogue_installers').run();
+    this.db.prepare('DELETE FROM catalogue_user_installers').run();
   }
 
-  /** Remembers the installer a session reported (the app reports it only once). */
-  rememberInstaller(tokenHash: string, installer: string): void {
+  /** Remembers the installer a user's app reported (it reports it only once). */
+  rememberInstaller(userId: number, installer: string): void {
     this.db
       .prepare(
-        `INSERT INTO catalogue_installers (token_sha256, installer, reported_at) VALUES (?, ?, ?)
-         ON CONFLICT (token_sha256) DO UPDATE SET installer = excluded.installer,
+        `INSERT INTO catalogue_user_installers (user_id, installer, reported_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET installer = excluded.installer,
            reported_at = excluded.reported_at`,
       )
-      .run(tokenHash, installer, Date.now());
+      .run(userId, installer, Date.now());
   }
 
-  installerOf(tokenHash: string): string | null {
+  installerOf(userId: number): string | null {
     const row = this.db
-      .prepare('SELECT installer FROM catalogue_installers WHERE token_sha256 = ?')
-      .get(tokenHash) as { installer: string } | undefined;
+      .prepare('SELECT installer FROM catalogue_user_installers WHERE user_id = ?')
+      .get(userId) as { installer: string } | undefined;
     return row?.installer ?? null;
   }
 }

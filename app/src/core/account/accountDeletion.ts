@@ -1,0 +1,69 @@
+// Deleting the account from the deletion dialog: on success everything stored goes, the consent
+// given included, and the app returns to the welcome screen.
+import { jsonSessionHeaders } from '../backend/requestConventions';
+import { UUtils } from '../backend/uUtils';
+import { devLog } from '../log/devLog';
+import { MessageColors, showCustomSnackBar } from '../screen/messages';
+import type { ScreenContext } from '../screen/screenContext';
+import { backendCall, type BackendAnswer } from '../backend/backendCall';
+import { decodedText } from './accountCall';
+import type { AuthProvide } from './authProvide';
+import { clearEverything } from './sessionStore';
+import { readSessionToken } from './sessionToken';
+
+export async function deleteAccount(
+  auth: AuthProvide,
+  context: ScreenContext,
+  password: string,
+): Promise<void> {
+  auth.setBusy('isLoading', true);
+  let answer: BackendAnswer;
+  let decoded: unknown;
+  try {
+    const token = await readSessionToken();
+    answer = await backendCall({
+      method: 'DELETE',
+      url: UUtils.deleteAccount,
+      headers: jsonSessionHeaders(token),
+      body: { password },
+      limit: 'account',
+    });
+    devLog(`Delete account response: ${answer.status} - ${answer.text()}`);
+    decoded = answer.json();
+  } catch (error) {
+    auth.setBusy('isLoading', false);
+    devLog(`Some error occured ${String(error)}`);
+    if (context.mounted) {
+      showCustomSnackBar(
+        context,
+        'error',
+        'Error',
+        'An error occurred while deleting your account',
+        MessageColors.failure,
+      );
+    }
+    return;
+  }
+  devLog(`Data ${decodedText(decoded)}`);
+  auth.setBusy('isLoading', false);
+  if (answer.status !== 200) {
+    devLog('Failed to delete account');
+    if (context.mounted) {
+      showCustomSnackBar(
+        context,
+        'error',
+        'Deletion Failed',
+        'Failed to delete your account. Please try again later.',
+        MessageColors.failure,
+      );
+    }
+    return;
+  }
+  devLog('Account deleted successfully');
+  try {
+    await clearEverything();
+  } catch (error) {
+    devLog(`Clearing the store after deletion failed: ${String(error)}`);
+  }
+  if (context.mounted) void context.navigator.pushAndRemoveAll({ name: 'WelcomeScreen' });
+}
