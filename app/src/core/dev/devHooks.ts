@@ -1,4 +1,5 @@
 import { secureStorage } from '../../platform/secureStorage/index';
+import type { AppRoute } from '../screen/appRoute';
 
 export interface DevHooks {
   secureStorage: {
@@ -8,6 +9,10 @@ export interface DevHooks {
   /** Opens a named route on top of the stack. */
   pushNamed?: (name: string) => void;
   changeLanguage?: (code: string) => Promise<boolean>;
+  /** Pushes one of the app's screens on top of the stack. */
+  pushRoute?: (route: AppRoute) => void;
+  /** Runs the announcement check on the top screen, as the navigation shell does. */
+  showAnnouncements?: () => Promise<void>;
 }
 
 declare global {

@@ -74,3 +74,8 @@ export async function addFeedback(
       showFailure(context, 'Error', `${tr('feedback_failed')}: ${errorText(error)}`);
   }
 }
+
+/** What a screen's text input hands to a held field. */
+export function editText(field: EditableText, text: string): void {
+  field.text = text;
+}

@@ -13,6 +13,7 @@ export type AppRoute =
   | { readonly name: 'BottomNavBar' }
   | { readonly name: 'AnnouncementDialog'; readonly announcement: Announcement }
   | { readonly name: 'ContactSupport' }
+  | { readonly name: 'FAQScreen' }
   | { readonly name: 'FeedbackScreen' };
 
 export type AppRouteName = AppRoute['name'];

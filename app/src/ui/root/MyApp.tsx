@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { setAppLocaleHook } from '../../core/i18n/appLocale';
 import { setTranslationSource } from '../../core/i18n/tr';
 import { addDevHooks } from '../../core/dev/devHooks';
+import { Announcements } from '../../core/engagement/announcements';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import type { FrameLanguage } from './frameLanguage';
 import { HoldersProvider } from './holders';
@@ -48,6 +49,12 @@ export function MyApp({ languageProvider }: { languageProvider: FrameLanguage })
     addDevHooks({
       pushNamed: (name) => void navigator.pushNamed(name),
       changeLanguage: (code) => languageProvider.changeLanguage(code),
+      pushRoute: (route) => void navigator.push(route),
+      showAnnouncements: async () => {
+        const top = navigator.routes.at(-1);
+        if (top)
+          await Announcements.showPending(top.context, languageProvider.currentLanguage.code);
+      },
     });
   }, [navigator, languageProvider]);
 
