@@ -62,6 +62,12 @@ describe('PushNotifications.sync', () => {
     expect(await topics()).toBeNull();
   });
 
+  it('runs overlapping syncs one after another, so the stored list matches the service', async () => {
+    await Promise.all([PushNotifications.sync('en'), PushNotifications.sync('fa')]);
+    expect(new Set(await topics())).toEqual(PushNotifications.topicsFor('fa'));
+    expect(app.messaging.topics).toEqual(PushNotifications.topicsFor('fa'));
+  });
+
   it('keeps a stored list it cannot read apart from the topics it joins', async () => {
     await app.storage.set(PUSH_TOPICS_KEY, '{"not":"a list"}');
     await PushNotifications.sync('en');

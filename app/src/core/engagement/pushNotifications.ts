@@ -29,6 +29,16 @@ export class ValueNotifier<T> extends ChangeNotifier {
 
 const enabledSwitch = new ValueNotifier(false);
 
+// Topic changes run one after another: two runs that overlapped would each store what they saw
+// and leave "push_topics" describing neither.
+let topicWork: Promise<void> = Promise.resolve();
+
+function queueTopicWork(work: () => Promise<void>): Promise<void> {
+  const run = topicWork.then(work);
+  topicWork = run.catch(() => undefined);
+  return run;
+}
+
 // eslint-disable-next-line @typescript-eslint/no-extraneous-class -- static operations, one switch
 export class PushNotifications {
   /** Mirrors "push_enabled"; the settings screen shows it as its notifications switch. */
@@ -58,7 +68,7 @@ export class PushNotifications {
   /** Joins and leaves until the device's topics are `topicsFor(code)`; stops at a failure. */
   static async sync(code: string): Promise<void> {
     try {
-      await PushNotifications._sync(code);
+      await queueTopicWork(() => PushNotifications._sync(code));
     } catch (error) {
       devLog(`Push: topic sync incomplete, will retry: ${errorText(error)}`);
     }
@@ -110,10 +120,18 @@ export class PushNotifications {
   }
 
   static async disable(): Promise<void> {
+    try {
+      await keyValueStore.get().setBool(PUSH_ENABLED_KEY, false);
+      enabledSwitch.value = false;
+      if (!messagingReady()) return;
+      await queueTopicWork(() => PushNotifications._leaveAll());
+    } catch (error) {
+      devLog(`Push: switching off failed: ${errorText(error)}`);
+    }
+  }
+
+  private static async _leaveAll(): Promise<void> {
     const store = keyValueStore.get();
-    await store.setBool(PUSH_ENABLED_KEY, false);
-    enabledSwitch.value = false;
-    if (!messagingReady()) return;
     const plugin = messaging.get();
     for (const topic of (await store.getStringList(PUSH_TOPICS_KEY)) ?? []) {
       try {
@@ -134,5 +152,6 @@ export class PushNotifications {
   /** Forgets the switch, as a fresh start would (tests). */
   static _resetForNewProcess(): void {
     enabledSwitch.value = false;
+    topicWork = Promise.resolve();
   }
 }
