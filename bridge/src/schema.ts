@@ -3,6 +3,7 @@
 import type { DeviceSchema } from './plugins/device';
 import type { HttpSchema } from './plugins/http';
 import type { InstallSourceSchema } from './plugins/installSource';
+import type { KillSwitchSchema } from './plugins/killSwitch';
 import type { MessagingSchema } from './plugins/messaging';
 import type { PingSchema } from './plugins/ping';
 import type { SecureStorageSchema } from './plugins/secureStorage';
@@ -26,8 +27,9 @@ export interface BridgeSchema {
   messaging: MessagingSchema;
   tunnel: TunnelSchema;
   sockets: SocketsSchema;
-  ping: PingSchema;
+  killSwitch: KillSwitchSchema;
   device: DeviceSchema;
+  ping: PingSchema;
 }
 
 export type PluginName = keyof BridgeSchema;

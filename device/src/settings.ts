@@ -21,6 +21,8 @@ export interface DeviceSettings {
   extraCaFile: string | null;
   /** What the install channel reports as the installing package; null for none. */
   installerPackage?: string | null;
+  /** Whether this device offers an always-on VPN that blocks connections without it. */
+  killSwitchSupported?: boolean;
   /** JSON table {host name: address} the dev world publishes for its own names (dev world only). */
   hostsFile?: string | null;
 }
@@ -37,6 +39,7 @@ export function deviceSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Dev
     extraCaFile: env.ZAVRO_EXTRA_CA ?? devWorldFile(env, 'ca/ca-cert.pem'),
     installerPackage:
       env.ZAVRO_INSTALLER === undefined ? 'com.android.vending' : env.ZAVRO_INSTALLER || null,
+    killSwitchSupported: env.ZAVRO_KILL_SWITCH_SUPPORTED !== '0',
     hostsFile: env.ZAVRO_HOSTS_FILE ?? devWorldFile(env, 'hosts.json'),
   };
 }

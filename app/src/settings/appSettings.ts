@@ -48,6 +48,8 @@ export interface TunnelSettings {
   reachabilityTargets: readonly ProbeTarget[];
   /** Downloads of at least 64 KiB, each tried at most once, in order. */
   downloadTargets: readonly ProbeTarget[];
+  /** A large HTTPS page whose download time gives the rough rate figure. */
+  speedPageUrl: string;
 }
 
 /** The settings of this build. */

@@ -16,6 +16,7 @@ export const devworldSettings: AppSettings = {
       probeTargets.appleCaptive,
     ],
     downloadTargets: [probeTargets.speedDown, probeTargets.files, probeTargets.broadband],
+    speedPageUrl: `https://${backendHosts[0]?.name}:${ports.backend}/media/home`,
   },
   backend: {
     // The dev world serves each host on its own loopback address, all on one port.

@@ -16,6 +16,7 @@ export const productionSettings: AppSettings = {
       { host: 'speedtest.tele2.net', path: '/100KB.zip' },
       { host: 'ipv4.download.thinkbroadband.com', path: '/5MB.zip' },
     ],
+    speedPageUrl: 'https://www.youtube.com/',
   },
   backend: {
     candidateBaseUrls: [

@@ -23,6 +23,8 @@ import { FakeHttp } from '../platform/http/fake';
 import { httpPlugin } from '../platform/http/index';
 import { FakeInstallSource } from '../platform/installSource/fake';
 import { installSourcePlugin } from '../platform/installSource/index';
+import { FakeKillSwitch } from '../platform/killSwitch/fake';
+import { killSwitchPlugin } from '../platform/killSwitch/index';
 import { createFakeKeyValueStore, type MemoryTextStorage } from '../platform/keyValue/fake';
 import { keyValueStore } from '../platform/keyValue/index';
 import type { TypedKeyValueStore } from '../platform/keyValue/typedStore';
@@ -70,6 +72,7 @@ export interface AppUnderTest {
   review: FakeInAppReview;
   links: FakeLinkOpener;
   installSource: FakeInstallSource;
+  killSwitch: FakeKillSwitch;
   http: FakeHttp;
   sockets: FakeSockets;
   tunnel: FakeTunnel;
@@ -92,6 +95,7 @@ const pluginSlots: PluginSlot<unknown>[] = [
   inAppReview,
   linkOpener,
   installSourcePlugin,
+  killSwitchPlugin,
   httpPlugin,
   httpTransport,
   sockets,
@@ -136,6 +140,7 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
     review: new FakeInAppReview(),
     links: new FakeLinkOpener(),
     installSource: new FakeInstallSource(),
+    killSwitch: new FakeKillSwitch(),
     http: new FakeHttp(),
     sockets: new FakeSockets(),
     tunnel: new FakeTunnel(),
@@ -154,6 +159,7 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
   inAppReview.set(app.review);
   linkOpener.set(app.links);
   installSourcePlugin.set(app.installSource);
+  killSwitchPlugin.set(app.killSwitch);
   httpPlugin.set(app.http);
   sockets.set(app.sockets);
   tunnelPlugin.set(app.tunnel);

@@ -10,6 +10,7 @@ import type {
   ReportMode,
   StoredReport,
 } from '@zavro/devworld/backend/catalogue/catalogueSwitches';
+import type { AnswerShape } from '@zavro/devworld/backend/credentials/credentialRoutes';
 import type { LanguageSwitches } from '@zavro/devworld/backend/languages';
 import type { DohMode, DohResolverState } from '@zavro/devworld/dns/dohResolver';
 import type { TargetMode } from '@zavro/devworld/probeTargets/probeTarget';
@@ -87,6 +88,9 @@ export interface ControlRoutes {
     { mode: TargetMode; host?: string; afterBytes?: number; bytesPerSecond?: number },
     unknown
   >;
+  'GET /credentials/stats': Route<undefined, { requests: number; unauthorized: number }>;
+  'POST /credentials/answer': Route<{ shape: AnswerShape }, { shape: AnswerShape }>;
+  'POST /credentials/reset': Route<undefined, { ok: true }>;
 }
 
 export type ControlRoute = keyof ControlRoutes;

@@ -37,8 +37,14 @@ describe('readEngineConfig', () => {
     expect(config.final).toBe('VLESS-Reality-Auto');
     expect(config.dnsFamily).toBe(4);
     expect(config.rules.map((r) => r.outbound)).toEqual(['dns-out', 'block', 'direct']);
-    expect(config.notes).toHaveLength(4);
-    for (const word of ['TUN', 'uTLS', 'Reality is', 'xtls-rprx-vision']) {
+    expect(config.notes).toHaveLength(5);
+    for (const word of [
+      'TUN interface on',
+      'uTLS',
+      'Reality is',
+      'xtls-rprx-vision',
+      'resolver is 1.1.1.1',
+    ]) {
       expect(config.notes.filter((n) => n.includes(word))).toHaveLength(1);
     }
     expect(config.notes.join('\n')).not.toContain(uuid);

@@ -240,5 +240,25 @@ export function readEngineConfig(documentText: string): EngineConfig {
   const final = text(route.final, 'route.final', outbounds.keys().next().value as string);
   if (!outbounds.has(final)) throw new ConfigError(`route.final: unknown outbound "${final}"`);
 
-  return { inbounds, outbounds, rules, final, dnsFamily: readDnsFamily(doc.dns, outbounds), notes };
+  const dnsFamily = readDnsFamily(doc.dns, outbounds);
+  const resolver = finalResolver(doc.dns);
+  if (resolver !== null) {
+    notes.push(
+      `dns: the tunnel's resolver is ${resolver}; with no TUN interface here, names are resolved by the endpoint`,
+    );
+  }
+  return { inbounds, outbounds, rules, final, dnsFamily, notes };
+}
+
+/** The address of the resolver the document's "dns.final" names, when it names one. */
+function finalResolver(raw: unknown): string | null {
+  if (raw === undefined) return null;
+  const dns = obj(raw, 'dns');
+  if (typeof dns.final !== 'string' || !Array.isArray(dns.servers)) return null;
+  const server: unknown = dns.servers.find(
+    (entry: unknown) =>
+      typeof entry === 'object' && entry !== null && (entry as { tag?: unknown }).tag === dns.final,
+  );
+  const address = (server as { address?: unknown } | undefined)?.address;
+  return typeof address === 'string' ? address : null;
 }

@@ -3,6 +3,7 @@ import { createDevicePlugin } from './device';
 import { createHttpPlugin } from './http';
 import { hostsFileLookup } from './http/hostsTable';
 import { createInstallSourcePlugin } from './installSource';
+import { createKillSwitchPlugin } from './killSwitch';
 import { createMessagingPlugin } from './messaging';
 import { httpMessagingService, noMessagingService } from './messagingService';
 import { createPingPlugin } from './ping';
@@ -37,7 +38,8 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
     createInstallSourcePlugin({ installer: settings.installerPackage ?? null }),
     createSocketsPlugin(contextFor('sockets')),
     createTunnelPlugin(contextFor('tunnel'), { extraCaFile: settings.extraCaFile }),
-    createPingPlugin(),
+    createKillSwitchPlugin({ supported: settings.killSwitchSupported ?? true }),
     createDevicePlugin(contextFor('device')),
+    createPingPlugin(),
   ];
 }

@@ -71,7 +71,11 @@ export function createTunnelPlugin(
         return { value: true };
       },
       setPerAppProxyList: (args) => {
-        if (argStringList(args, 'appList').length > 0) notePerApp();
+        const appList = argStringList(args, 'appList');
+        if (appList.length > 0) {
+          log(`apps that bypass the tunnel: ${appList.join(', ')}`);
+          notePerApp();
+        }
         return { value: true };
       },
     },

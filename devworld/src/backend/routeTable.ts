@@ -5,9 +5,12 @@ import { announcementRoutes } from './announcements/announcementsRoutes';
 import { catalogueRoutes } from './catalogue/catalogueRoutes';
 import { feedbackRoutes } from './feedback/feedbackRoutes';
 import { messagingSubsystem } from '../messaging/messagingService';
+import { accountSessions } from './credentials/accountSessions';
+import { credentialRoutes } from './credentials/credentialRoutes';
 import { languageRoutes } from './languages';
 import type { BackendRoute } from './route';
 import type { WorldContext } from './worldContext';
+import { speedPageRoute } from '../vpn/speedPage';
 
 export function backendRoutes(context: WorldContext): BackendRoute[] {
   return [
@@ -23,5 +26,8 @@ export function backendRoutes(context: WorldContext): BackendRoute[] {
     ...feedbackRoutes(context),
     // The push messaging service's stand-in
     ...messagingSubsystem(context.control),
+    // Tunnel client credentials, and the large page of the rate estimate
+    ...credentialRoutes(context, accountSessions(context)),
+    speedPageRoute,
   ];
 }

@@ -10,6 +10,8 @@ export const endpointModes = [
   'healthy',
   /** Nothing listens: connections are refused. */
   'refuse',
+  /** The endpoint goes away mid-connection: open connections are cut, new ones refused. */
+  'dead',
   /** TLS is accepted, every client id is turned away. */
   'rejectClients',
   /** Passes `stallAfterBytes` bytes towards the client, then holds the stream open silently. */
@@ -67,7 +69,10 @@ export class VpnEndpoint {
     this.mode = mode;
     if (stallAfterBytes !== undefined) this.stallAfterBytes = stallAfterBytes;
     if (mode === 'refuse') await this.stopListening();
-    else await this.listen();
+    else if (mode === 'dead') {
+      await this.stopListening();
+      for (const socket of this.sockets) socket.destroy();
+    } else await this.listen();
   }
 
   async listen(): Promise<void> {
@@ -161,7 +166,8 @@ export class VpnEndpoint {
   }
 
   private open(tls: TLSSocket, request: VlessRequest): void {
-    const known = this.mode !== 'rejectClients' && this.options.clients.knows(request.id);
+    const known =
+      this.mode !== 'rejectClients' && this.options.clients.knows(request.id, this.address);
     const target = this.target(request);
     if (!known || request.command !== 1 || !target) {
       this.reject(tls);

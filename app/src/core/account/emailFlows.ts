@@ -7,7 +7,6 @@ import { showFailure, showSuccess } from '../screen/messages';
 import type { ScreenContext } from '../screen/screenContext';
 import { accountCall, decodedText, failureText, textOr } from './accountCall';
 import type { AuthProvide } from './authProvide';
-import { catalogueSteps } from './catalogueSteps';
 import { PLATFORM_NAME } from './deviceIdentity';
 import { storeAccountSession, storeGuestFlag } from './sessionStore';
 
@@ -79,7 +78,7 @@ export async function login(auth: AuthProvide, context: ScreenContext): Promise<
   await storeAccountSession(session);
   auth.isGuest = false;
   auth.vpnProvide?.chnageBottomBarIndex(0);
-  await catalogueSteps(auth.vpnProvide).getServersPlease?.();
+  await auth.vpnProvide?.getServersPlease();
   await auth.vpnProvide?.getUser();
   auth.emailController.clear();
   auth.passwordController.clear();

@@ -9,7 +9,6 @@ import { appleSignIn as applePlugin } from '../../platform/appleSignIn';
 import { isSignInCancelled } from '../../platform/googleSignIn/definitions';
 import { accountCall, failureText } from './accountCall';
 import type { AuthProvide } from './authProvide';
-import { catalogueSteps } from './catalogueSteps';
 import { PLATFORM_NAME } from './deviceIdentity';
 import { readAccountSession } from './emailFlows';
 import { readGuestSession, sendGuestRequest } from './guestRequest';
@@ -44,9 +43,8 @@ export async function guestlogin(auth: AuthProvide, context: ScreenContext): Pro
   auth.isGuest = true;
   devLog('Guest login successful');
   await storeGuestSession(session);
-  const steps = catalogueSteps(auth.vpnProvide);
-  await steps.getServersPlease?.();
-  await steps.ensureUsableServerSelected?.();
+  await auth.vpnProvide?.getServersPlease();
+  await auth.vpnProvide?.ensureUsableServerSelected();
   auth.setBusy('isGuestLoading', false);
   if (context.mounted) void context.navigator.pushReplacement({ name: 'BottomNavBar' });
 }
@@ -108,10 +106,10 @@ export async function googleSignIn(auth: AuthProvide, context: ScreenContext): P
     if (typeof session === 'string') throw new TypeError(session);
     auth.notifyListeners();
     await storeAccountSession(session);
-    await catalogueSteps(auth.vpnProvide).getServersPlease?.();
+    await auth.vpnProvide?.getServersPlease();
     await auth.vpnProvide?.getUser();
     auth.isGuest = false;
-    await catalogueSteps(auth.vpnProvide).ensureUsableServerSelected?.();
+    await auth.vpnProvide?.ensureUsableServerSelected();
     if (context.mounted) {
       showCustomSnackBar(
         context,

@@ -53,6 +53,7 @@ describe('guest sign-in', () => {
     expect(t.auth.isGuestLoading).toBe(false);
     expect(t.screen.stack).toEqual([{ name: 'BottomNavBar' }]);
     expect(t.screen.messages).toEqual([]);
+    expect(t.vpn.servers.length).toBeGreaterThan(0);
     expect(t.vpn.currentUser).toBeNull();
   });
 
@@ -299,15 +300,27 @@ describe('deletion and sign-out', () => {
   it('sign-out clears the session, keeps the consent and resets the VPN holder', async () => {
     t.stored.set('user_consent', 'true');
     await emailSession('leaving@example.test');
+    expect(t.vpn.servers.length).toBeGreaterThan(0);
+    t.vpn.favoriteServerIds.add(t.vpn.servers[0]?.id ?? 1);
+    t.vpn.selectedServerIndex = 1;
+    t.vpn.serverChosenByUser = true;
     const resets: string[] = [];
-    t.vpn.signOutResets.push(() => resets.push('catalogue'));
+    t.vpn.signOutResets.push(() => resets.push('connection'));
     t.vpn.chnageBottomBarIndex(3);
     await t.vpn.logout(t.screen);
     expect(t.secure.values.size).toBe(0);
     expect([...t.stored.entries()]).toEqual([['user_consent', 'true']]);
     expect(t.vpn.currentUser).toBeNull();
     expect(t.vpn.currentTab).toBe(0);
-    expect(resets).toEqual(['catalogue']);
+    expect(t.vpn).toMatchObject({
+      servers: [],
+      filteredServers: [],
+      selectedServerIndex: 0,
+      selectedServerId: undefined,
+      serverChosenByUser: false,
+      favoriteServerIds: new Set(),
+    });
+    expect(resets).toEqual(['connection']);
     expect(t.auth.isGuest).toBe(false);
     // No Google account was signed in: both Google steps fail and sign-out still completes.
     expect(t.log()).toContainEqual(expect.stringMatching(/^Google disconnect: /));

@@ -18,6 +18,7 @@ export async function signOut(vpn: VpnProvide): Promise<void> {
     devLog('Logout: the store was cleared');
     vpn.currentTab = 0;
     vpn.currentUser = null;
+    vpn._resetCatalogueAfterSignOut();
     for (const reset of vpn.signOutResets) reset();
     vpn.notifyListeners();
   } catch (error) {

@@ -14,6 +14,8 @@ export type AppRoute =
   | { readonly name: 'AnnouncementDialog'; readonly announcement: Announcement }
   | { readonly name: 'ContactSupport' }
   | { readonly name: 'FAQScreen' }
-  | { readonly name: 'FeedbackScreen' };
+  | { readonly name: 'FeedbackScreen' }
+  | { readonly name: 'KillSwitchUnsupportedDialog' }
+  | { readonly name: 'KillSwitchInstructionsDialog' };
 
 export type AppRouteName = AppRoute['name'];

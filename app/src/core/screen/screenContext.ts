@@ -3,7 +3,7 @@
 import type { AppRoute } from './appRoute';
 
 /** Which mark the message card shows at its start. */
-export type MessageIcon = 'success' | 'error' | 'warning' | 'info';
+export type MessageIcon = 'success' | 'error' | 'warning' | 'info' | 'swap' | 'noWifi';
 
 export interface MessageCard {
   icon: MessageIcon;

@@ -3,6 +3,20 @@ import { GoogleSignInClient } from '../account/googleClient';
 import { signOut } from '../account/signOut';
 import { refreshCurrentUser } from '../account/userRecord';
 import type { UserModel } from '../account/userModel';
+import type { ScreenContext } from '../screen/screenContext';
+import { ChangeNotifier } from '../state/changeNotifier';
+import type { CandidateSubServer } from '../tunnel/candidates';
+import * as controller from '../tunnel/connectionController';
+import { VpnStatusConnectionStatus, type PeriodicTimer } from '../tunnel/connectionStatus';
+import * as timer from '../tunnel/connectionTimer';
+import { NetworkSingbox } from '../tunnel/networkSingbox';
+import { Protocol } from '../tunnel/protocol';
+import { registerVless, type AccountLink } from '../tunnel/registerVless';
+import * as speed from '../tunnel/speedMonitor';
+import { buildTunnelConfig } from '../tunnel/tunnelConfig';
+import * as options from '../tunnel/tunnelOptions';
+import * as status from '../tunnel/tunnelStatusHandler';
+import type { VlessUserConfig } from '../tunnel/vlessUserConfig';
 import { getServersPlease } from '../catalogue/catalogueFetch';
 import type { CatalogueHolder } from '../catalogue/catalogueHolder';
 import * as favourites from '../catalogue/favourites';
@@ -10,12 +24,9 @@ import * as latency from '../catalogue/latency';
 import * as selection from '../catalogue/selection';
 import * as reports from '../catalogue/serverReport';
 import type { Server } from '../catalogue/serverRecords';
-import { devLog } from '../log/devLog';
+import { ServerChoice } from '../catalogue/serverChoice';
 import { EditableText } from '../account/editableText';
 import { addFeedback } from '../engagement/feedback';
-import type { ScreenContext } from '../screen/screenContext';
-import { ChangeNotifier } from '../state/changeNotifier';
-import { keyValueStore } from '../../platform/keyValue';
 
 /**
  * The VPN state holder. It is the thin class that assembles the groups of operations; each group
@@ -44,8 +55,8 @@ export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
   /** This holder's own Google client (standard sign-in), which sign-out lets go of. */
   readonly googleClient = new GoogleSignInClient([]);
   /**
-   * What each other group resets on sign-out (catalogue lists, selection, favourites, connection
-   * status); a group adds its reset here when it is created.
+   * What the groups beside the catalogue reset on sign-out (such as the connection status); a
+   * group adds its reset here when it is created.
    */
   readonly signOutResets: (() => void)[] = [];
 
@@ -128,36 +139,99 @@ export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
     selection.resetCatalogueAfterSignOut(this);
   }
 
-  // Seam: the members below belong to the connection controller and tunnel options sections;
-  // the catalogue calls them through this holder, and they give way to the real ones.
-  connectionStatus = 'disconnected';
-  protocol = 'vmess';
-
-  async lProtocolFromStorage(): Promise<void> {
-    const store = keyValueStore.get();
-    const saved = await store.getString('selectedProtocol');
-    const autoSelect = (await store.getBool('autoSelectProtocol')) ?? false;
-    this.protocol = saved?.replace('Protocol.', '') === 'vmess' || autoSelect ? 'vmess' : 'vless';
-    devLog(`Restored protocol: ${this.protocol}`);
-    this.notifyListeners();
-  }
-
-  toggleVpn(context: ScreenContext): Promise<void> {
-    void context;
-    devLog('Connection controller not available: nothing to connect');
-    return Promise.resolve();
-  }
-
-  disconnectVmessVlessWireGuard(): Promise<void> {
-    devLog('Connection controller not available: nothing to disconnect');
-    return Promise.resolve();
-  }
-
   // ── Connection controller ─────────────────────────────────────────────────────────────────
+  connectionStatus: VpnStatusConnectionStatus = VpnStatusConnectionStatus.disconnected;
+  networkSingbox: NetworkSingbox = NetworkSingbox.instance;
+  isConnecting = false;
+  isDisconnecting = false;
+  cancelRequested = false;
+  usingFallback = false;
+  fallbackServerName: string | null = null;
+  /** Last accepted native status, lower case, and when it was accepted (ms since the epoch). */
+  lastStatus: string | null = null;
+  lastStatusAt: number | null = null;
+  /** Writes the configuration document for one attempt. */
+  tunnelDocument: (credentials: VlessUserConfig, adBlocker: boolean) => string = buildTunnelConfig;
+  private stopListening: (() => void) | null = null;
+
+  toggleVpn = (context: ScreenContext) => controller.toggleVpn(this, context);
+  connectVmessVlessWireGuard = (context: ScreenContext, address: string, sub: CandidateSubServer) =>
+    controller.connectVmessVlessWireGuard(this, context, address, sub);
+  disconnectVmessVlessWireGuard = () => controller.disconnectVmessVlessWireGuard(this);
+  _attemptConnectionWithFallback = (
+    context: ScreenContext,
+    address: string,
+    sub: CandidateSubServer,
+  ) => controller._attemptConnectionWithFallback(this, context, address, sub);
+  _tryConnectToServer = (address: string) => controller._tryConnectToServer(this, address);
+  _stopQuietly = () => controller._stopQuietly(this);
+  /**
+   * Seam: the account holder's device id and session renewal, which the credentials request
+   * needs; it gives way to `authProvide` once the account holder offers both.
+   */
+  accountLink: AccountLink | null = null;
+  registerVless = (address: string) => registerVless(address, this.accountLink);
+  /** The other locations to try when the chosen one fails. */
+  fallbackIndices = (current: number) =>
+    ServerChoice.fallbacks(this.servers, current, this.recommendedServerIds);
+  autoC = (context: ScreenContext) => status.autoC(this, context);
+
+  /** Listens to the native status and traffic events; restores a running connection's timer. */
+  init(): void {
+    this.stopListening?.();
+    this.stopListening = status.initTunnelListeners(this);
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    if (this.connectionTimer !== null) clearInterval(this.connectionTimer);
+    this.connectionTimer = null;
+    this.stopMonitor();
+    super.dispose();
+  }
 
   // ── Connection timer and traffic figures ──────────────────────────────────────────────────
+  /** Milliseconds. */
+  connectionDuration = 0;
+  connectionTimer: PeriodicTimer | null = null;
+  formattedDownlinkSpeed = '0.0';
+  formattedUplinkSpeed = '0.0';
+  speedMonitorTimer: PeriodicTimer | null = null;
+  /** When the last traffic event came in (ms since the epoch). */
+  lastTrafficAt: number | null = null;
+
+  startConnectionTimer = () => timer.startConnectionTimer(this);
+  stopConnectionTimer = () => timer.stopConnectionTimer(this);
+  checkAndRestoreTimer = () => timer.checkAndRestoreTimer(this);
+  getFormattedDuration = () => timer.formatDuration(this.connectionDuration);
+  speedMonitor = () => speed.speedMonitor(this);
+  stopMonitor = () => speed.stopMonitor(this);
+  networkSpeed = () => speed.networkSpeed();
 
   // ── Tunnel options ────────────────────────────────────────────────────────────────────────
+  killSwitchEnabled = false;
+  adBlockerEnabled = false;
+  dnsLeakProtection = true;
+  autoConnect = false;
+  splitTunnelApps: readonly string[] = Object.freeze([]);
+  protocol: Protocol = Protocol.vmess;
+  autoSelectProtocol = false;
+
+  loadKillSwitchState = () => options.loadKillSwitchState(this);
+  loadAdBlocker = () => options.loadAdBlocker(this);
+  loadDnsLeakProtection = () => options.loadDnsLeakProtection(this);
+  myAutoConnect = () => options.myAutoConnect(this);
+  loadSplitTunnelApps = () => options.loadSplitTunnelApps(this);
+  lProtocolFromStorage = () => options.lProtocolFromStorage(this);
+  toggleKillSwitchState = (context: ScreenContext) => options.toggleKillSwitchState(this, context);
+  toggleAdBlocker = () => options.toggleAdBlocker(this);
+  toggleDnsLeakProtection = () => options.toggleDnsLeakProtection(this);
+  toggleAutoConnectState = () => options.toggleAutoConnectState(this);
+  setSplitTunnelApps = (packageNames: readonly string[]) =>
+    options.setSplitTunnelApps(this, packageNames);
+  reconnectToApplySettings = (context: ScreenContext) =>
+    options.reconnectToApplySettings(this, context);
 
   // ── Feedback form ─────────────────────────────────────────────────────────────────────────
   /** The form's texts: they survive closing and reopening the form, and are kept after sending. */

@@ -6,6 +6,8 @@ const iconMarks: Record<MessageIcon, string> = {
   error: '✕',
   warning: '!',
   info: 'i',
+  swap: '⇄',
+  noWifi: '⌀',
 };
 import { useHolder } from './useHolder';
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevWorld, type DevWorld } from '../../world';
+import { sessionUser } from './sessionLookup';
 
 let world: DevWorld;
 let dataDir: string;
@@ -275,6 +276,18 @@ describe('sessions', () => {
     );
     expect((await api('GET', 'user', undefined, 'A'.repeat(43))).status).toBe(401);
     expect((await api('GET', 'user')).status).toBe(401);
+  });
+
+  it('tells other subsystems whose session a token is', async () => {
+    const guest = await api('POST', 'guest/user/create', {
+      form: { ...device, platform: 'android' },
+    });
+    const id = (guest.body.user as { id: number }).id;
+    expect(sessionUser(world, guest.body.access_token as string)).toEqual({
+      userId: id,
+      isGuest: true,
+    });
+    expect(sessionUser(world, 'not-a-token')).toBeUndefined();
   });
 
   it('refuses deletion with a wrong password and keeps the account', async () => {

@@ -10,7 +10,10 @@ export interface SessionUser {
 }
 
 /** The account of a live session token; undefined when the token is unknown, expired or revoked. */
-export function sessionUser(context: WorldContext, token: string): SessionUser | undefined {
+export function sessionUser(
+  context: Pick<WorldContext, 'db'>,
+  token: string,
+): SessionUser | undefined {
   let store = stores.get(context.db);
   if (!store) stores.set(context.db, (store = new AccountStore(context.db)));
   const user = store.userOfToken(token);

@@ -1,0 +1,252 @@
+// The connect and disconnect sequences: the candidate list, two attempts per candidate, the probe's
+// verdict, reports of failed endpoints and the cancel a second tap asks for.
+import { tr } from '../i18n/tr';
+import { devLog } from '../log/devLog';
+import { MessageColors, showCustomSnackBar } from '../screen/messages';
+import type { ScreenContext } from '../screen/screenContext';
+import type { VpnProvide } from '../vpn/vpnProvide';
+import { buildCandidates, type CandidateSubServer } from './candidates';
+import { ConnectionProbe, ProbeResult } from './connectionProbe';
+import { VpnStatusConnectionStatus as Status, wait } from './connectionStatus';
+import { Protocol } from './protocol';
+import type { VlessUserConfig } from './vlessUserConfig';
+
+export const _Attempt = { connected: 'connected', failed: 'failed' } as const;
+export type _Attempt = (typeof _Attempt)[keyof typeof _Attempt];
+
+export const ATTEMPTS_PER_CANDIDATE = 2;
+export const STATUS_POLLS = 10;
+export const STATUS_POLL_MS = 500;
+export const NO_CONFIG_RETRY_MS = 500;
+export const SETTLE_AFTER_STOP_MS = 600;
+
+const isStarted = (status: string): boolean => status.toLowerCase() === 'started';
+
+export function toggleVpn(vpn: VpnProvide, context: ScreenContext): Promise<void> {
+  if (vpn.isConnecting) {
+    if (!vpn.cancelRequested) {
+      devLog('toggleVpn called while connecting: cancelling');
+      vpn.cancelRequested = true;
+    }
+    return Promise.resolve();
+  }
+  if (vpn.isDisconnecting) {
+    devLog('toggleVpn called but already disconnecting, ignoring');
+    return Promise.resolve();
+  }
+  if (vpn.servers.length === 0) {
+    devLog('toggleVpn called but servers list is empty');
+    return Promise.resolve();
+  }
+  vpn.usingFallback = false;
+  vpn.fallbackServerName = null;
+  const sub = vpn.servers[vpn.selectedServerIndex]?.subServers[vpn.selectedSubServerIndex];
+  const endpoint = sub?.vpsServer;
+  if (!sub || !endpoint) return Promise.resolve();
+  const address = endpoint.ipAddress;
+  devLog(`Domain: ${address}`);
+  if (vpn.connectionStatus === Status.disconnected) {
+    void vpn.connectVmessVlessWireGuard(context, address, sub);
+  } else if (vpn.connectionStatus === Status.connected) {
+    void vpn.disconnectVmessVlessWireGuard();
+  } else {
+    devLog(`toggleVpn called but VPN is in transition state: ${vpn.connectionStatus}`);
+  }
+  return Promise.resolve();
+}
+
+export async function connectVmessVlessWireGuard(
+  vpn: VpnProvide,
+  context: ScreenContext,
+  address: string,
+  sub: CandidateSubServer,
+): Promise<void> {
+  devLog(`Starting Singbox connection for ${vpn.protocol}`);
+  if (vpn.connectionStatus === Status.connecting) {
+    devLog('Already connecting, ignoring duplicate request');
+    return;
+  }
+  vpn.cancelRequested = false;
+  vpn.isConnecting = true;
+  vpn.connectionStatus = Status.connecting;
+  vpn.formattedDownlinkSpeed = '0.0 B/s';
+  vpn.formattedUplinkSpeed = '0.0 B/s';
+  vpn.notifyListeners();
+  try {
+    await vpn.stopConnectionTimer();
+    const status = await vpn.networkSingbox.getVPNStatus();
+    devLog(`Singbox Status: ${status}`);
+    if (isStarted(status)) await vpn.networkSingbox.disconnect();
+    const ok = await vpn._attemptConnectionWithFallback(context, address, sub);
+    if (ok) {
+      vpn.connectionStatus = Status.connected;
+      void vpn.startConnectionTimer().catch((error: unknown) => {
+        devLog(`startConnectionTimer: Error - ${String(error)}`);
+      });
+      vpn.speedMonitor();
+      devLog(
+        vpn.usingFallback
+          ? `VPN Connected (using fallback: ${vpn.fallbackServerName})`
+          : 'VPN Connected',
+      );
+    } else {
+      devLog('All connection attempts failed (primary + fallbacks)');
+      vpn.connectionStatus = Status.disconnected;
+    }
+    vpn.isConnecting = false;
+    vpn.notifyListeners();
+    devLog('Singbox VPN connection attempt completed');
+  } catch (error) {
+    devLog(`Error connecting Singbox: ${String(error)}`);
+    vpn.isConnecting = false;
+    vpn.connectionStatus = Status.disconnected;
+    vpn.notifyListeners();
+  }
+}
+
+export async function _attemptConnectionWithFallback(
+  vpn: VpnProvide,
+  context: ScreenContext,
+  address: string,
+  sub: CandidateSubServer,
+): Promise<boolean> {
+  const current = vpn.selectedServerIndex;
+  const servers = vpn.servers;
+  const fromName = servers[current]?.name ?? '';
+  const candidates = buildCandidates({
+    servers,
+    serverIndex: current,
+    subIndex: vpn.selectedSubServerIndex,
+    address,
+    chosen: sub,
+    fallbackIndices: vpn.fallbackIndices(current),
+  });
+  for (const [position, candidate] of candidates.entries()) {
+    if (vpn.cancelRequested) break;
+    const location = servers[candidate.serverIndex];
+    devLog(`Trying ${location?.name ?? ''} (${candidate.address})`);
+    const attempt = await vpn._tryConnectToServer(candidate.address);
+    if (attempt === _Attempt.connected) {
+      if (vpn.cancelRequested) {
+        await vpn._stopQuietly();
+        break;
+      }
+      vpn.usingFallback = position !== 0;
+      vpn.fallbackServerName = vpn.usingFallback ? (location?.name ?? null) : null;
+      if (candidate.serverIndex !== current) {
+        vpn.selectedServerIndex = candidate.serverIndex;
+        vpn.selectedSubServerIndex = candidate.subIndex;
+        await vpn._saveSelectedServerIndex();
+        if (context.mounted) {
+          const toName = location?.name ?? '';
+          showCustomSnackBar(
+            context,
+            'swap',
+            toName,
+            tr('server_switched').replaceAll('{from}', fromName).replaceAll('{to}', toName),
+            MessageColors.warning,
+          );
+        }
+      }
+      return true;
+    }
+    if (candidate.endpointId !== null) vpn._sendAutoServerReport(candidate.endpointId);
+  }
+  if (vpn.cancelRequested) {
+    devLog('Connection cancelled');
+  } else if (context.mounted) {
+    showCustomSnackBar(
+      context,
+      'noWifi',
+      tr('connection_failed_title'),
+      tr('connection_failed_desc'),
+      MessageColors.failure,
+    );
+  }
+  return false;
+}
+
+async function credentialsFor(vpn: VpnProvide, address: string): Promise<VlessUserConfig | null> {
+  try {
+    return await vpn.registerVless(address);
+  } catch (error) {
+    devLog(`VLESS config fetch timeout or error: ${String(error)}`);
+    return null;
+  }
+}
+
+export async function _tryConnectToServer(vpn: VpnProvide, address: string): Promise<_Attempt> {
+  for (let i = 1; i <= ATTEMPTS_PER_CANDIDATE && !vpn.cancelRequested; i++) {
+    devLog(`Connection attempt ${i} of ${ATTEMPTS_PER_CANDIDATE} to ${address}`);
+    let document: string | null = null;
+    if (vpn.protocol === Protocol.vless) {
+      const credentials = await credentialsFor(vpn, address);
+      if (credentials === null) devLog('VLess config is null');
+      else document = vpn.tunnelDocument(credentials, vpn.adBlockerEnabled);
+    }
+    if (document === null) {
+      devLog(`Failed to get config for ${address} (attempt ${i})`);
+      if (i === 1) await wait(NO_CONFIG_RETRY_MS);
+      continue;
+    }
+    try {
+      await vpn.networkSingbox.connect(document);
+      let last = '';
+      for (let poll = 0; poll < STATUS_POLLS && !vpn.cancelRequested; poll++) {
+        await wait(STATUS_POLL_MS);
+        last = (await vpn.networkSingbox.getVPNStatus()).toLowerCase();
+        if (last === 'started') break;
+      }
+      if (vpn.cancelRequested) {
+        await vpn._stopQuietly();
+        return _Attempt.failed;
+      }
+      if (last === 'started') {
+        const verdict = await ConnectionProbe.check();
+        devLog(`Probe through ${address}: ${verdict}`);
+        if (verdict !== ProbeResult.dead) return _Attempt.connected;
+        await vpn._stopQuietly();
+        return _Attempt.failed;
+      }
+      devLog(`VPN status not started for ${address}: ${last}`);
+      await vpn._stopQuietly();
+    } catch (error) {
+      devLog(`Connection error to ${address} (attempt ${i}): ${String(error)}`);
+      await vpn._stopQuietly();
+    }
+  }
+  return _Attempt.failed;
+}
+
+export async function _stopQuietly(vpn: VpnProvide): Promise<void> {
+  try {
+    await vpn.networkSingbox.disconnect();
+  } catch {
+    // The tunnel may already be down; the next start replaces it either way.
+  }
+  await wait(SETTLE_AFTER_STOP_MS);
+}
+
+export async function disconnectVmessVlessWireGuard(vpn: VpnProvide): Promise<void> {
+  if (vpn.connectionStatus === Status.disconnecting) {
+    devLog('Already disconnecting, ignoring duplicate request');
+    return;
+  }
+  vpn.isDisconnecting = true;
+  vpn.connectionStatus = Status.disconnecting;
+  vpn.notifyListeners();
+  try {
+    await vpn.stopConnectionTimer();
+    await vpn.networkSingbox.disconnect();
+    devLog('VPN Disconnected');
+    vpn.connectionStatus = Status.disconnected;
+    vpn.isDisconnecting = false;
+    vpn.notifyListeners();
+    devLog('Singbox disconnected successfully');
+  } catch (error) {
+    devLog(`Error disconnecting Singbox: ${String(error)}`);
+    vpn.isDisconnecting = false;
+    vpn.connectionStatus = Status.disconnected;
+    vpn.notifyListeners();
+  }
+}

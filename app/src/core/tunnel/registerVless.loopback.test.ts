@@ -1,0 +1,108 @@
+// The credentials request against the dev world's backend: its accounts, its credentials route
+// and its endpoints.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startConnectionWorld, type ConnectionWorld } from '../../testing/connectionWorld';
+import { signInGuest, type WorldSession } from '../../testing/worldSession';
+import { captureDevLog } from '../log/devLog';
+import { registerVless, type AccountLink } from './registerVless';
+import { buildTunnelConfig } from './tunnelConfig';
+import type { VlessUserConfig } from './vlessUserConfig';
+
+const DEVICE = 'device-under-test';
+let env: ConnectionWorld;
+let session: WorldSession;
+let log: ReturnType<typeof captureDevLog>;
+const logged = () => log.lines.map((line) => line.message);
+
+/** An account link whose renewal signs in again for real, as the account holder would. */
+function renewingLink(renew: () => Promise<unknown> = () => signInGuest(env.secure, DEVICE)) {
+  const link = { renewals: 0 } as AccountLink & { renewals: number };
+  link.getDeviceId = async () => DEVICE;
+  link.onSessionExpired = async () => {
+    link.renewals++;
+    await renew();
+  };
+  return link;
+}
+
+async function credentialStats(): Promise<{ requests: number; unauthorized: number }> {
+  return (await env.world.control('GET /credentials/stats')) as {
+    requests: number;
+    unauthorized: number;
+  };
+}
+
+let address: string;
+let port: number;
+
+beforeAll(async () => {
+  env = await startConnectionWorld();
+  const [first] = await env.endpoints();
+  if (!first) throw new Error('no endpoint');
+  ({ address, port } = first);
+});
+afterAll(() => env?.close());
+beforeEach(async () => {
+  await env.world.control('POST /credentials/reset');
+  session = await signInGuest(env.secure, DEVICE);
+  log = captureDevLog();
+  return () => log.stop();
+});
+
+describe('registerVless', () => {
+  it('yields the credentials of the endpoint, with the client id kept out of the log', async () => {
+    const config = await registerVless(address, renewingLink());
+    expect(config).toMatchObject({ serverIp: address, port: String(port), sni: 'vpn.zavro.test' });
+    expect(config?.uuid).toMatch(/^[0-9a-f-]{36}$/);
+    expect(
+      JSON.parse(buildTunnelConfig(config as VlessUserConfig, false)).outbounds[0].server_port,
+    ).toBe(port);
+    expect(logged().slice(0, 3)).toEqual([
+      'VLess registration response status: 200',
+      'Status check: true',
+      'Data check: data exists',
+    ]);
+    expect(logged().join('\n')).not.toContain(config?.uuid);
+    expect(logged().join('\n')).not.toContain(session.token);
+  });
+
+  it('renews the session once after a 401 and sends the request again', async () => {
+    await env.world.control('POST /backend/accounts/revoke', { email: session.email });
+    const link = renewingLink();
+    const config = await registerVless(address, link);
+    expect(config?.serverIp).toBe(address);
+    expect(link.renewals).toBe(1);
+    expect(await credentialStats()).toMatchObject({ requests: 2, unauthorized: 1 });
+    expect(logged()[0]).toBe('VLess registration: 401 — renewing session and retrying');
+  });
+
+  it('sends nothing more when the renewal leaves the same token', async () => {
+    await env.world.control('POST /backend/accounts/revoke', { email: session.email });
+    const link = renewingLink(async () => undefined);
+    expect(await registerVless(address, link)).toBeNull();
+    expect(await credentialStats()).toMatchObject({ requests: 1, unauthorized: 1 });
+    expect(logged()).toContain('VLess registration: no usable session after renewal');
+  });
+
+  it.each([
+    ['a wrongly typed field', 'wrongTypes', /^Exception during registration on 127\.0\.40\.\d+: /],
+    ['"status" as a text', 'statusText', /^VMess data not found in response$/],
+    ['"data" null', 'nullData', /^VMess data not found in response$/],
+  ] as const)('yields nothing for %s, with one line saying why', async (_name, shape, line) => {
+    await env.world.control('POST /credentials/answer', { shape });
+    expect(await registerVless(address, renewingLink())).toBeNull();
+    expect(logged().filter((l) => line.test(l))).toHaveLength(1);
+    expect(logged().some((l) => l.startsWith('Created VlessUserConfig'))).toBe(false);
+  });
+
+  it.each([
+    ['no account link', null, 'AuthProvide not set, cannot register VLess'],
+    ['no session', 'empty', 'No access token available, cannot register VLess'],
+    ['an address that is no endpoint', '127.0.0.1', 'Request failed with status: 404'],
+  ])('yields nothing with %s', async (_name, variant, line) => {
+    if (variant === 'empty') env.secure.values.delete('token');
+    const target = variant === '127.0.0.1' ? variant : address;
+    expect(await registerVless(target, variant === null ? null : renewingLink())).toBeNull();
+    expect(logged()).toContain(line);
+  });
+});

@@ -1,0 +1,106 @@
+// The native tunnel's status events: they move the connection state when the tunnel changes on
+// its own, and change nothing while a sequence of ours runs.
+import { devLog } from '../log/devLog';
+import type { ScreenContext } from '../screen/screenContext';
+import type { VpnProvide } from '../vpn/vpnProvide';
+import { VpnStatusConnectionStatus as Status } from './connectionStatus';
+import { handleTrafficUpdate } from './speedMonitor';
+
+export const STATUS_DEBOUNCE_MS = 500;
+
+export function handleStatusEvent(vpn: VpnProvide, event: { readonly status?: unknown }): void {
+  if (event.status === undefined || event.status === null) return;
+  const s = String(event.status).toLowerCase();
+  const now = Date.now();
+  if (
+    s === vpn.lastStatus &&
+    vpn.lastStatusAt !== null &&
+    now - vpn.lastStatusAt < STATUS_DEBOUNCE_MS
+  ) {
+    devLog(`Singbox VPN status: duplicate ${s} ignored (debounced)`);
+    return;
+  }
+  vpn.lastStatus = s;
+  vpn.lastStatusAt = now;
+  if (vpn.isConnecting) {
+    devLog(`Singbox VPN status: ${s} ignored (currently connecting)`);
+    return;
+  }
+  if (vpn.isDisconnecting) {
+    devLog(`Singbox VPN status: ${s} ignored (currently disconnecting)`);
+    return;
+  }
+  if (s === 'started' && vpn.connectionStatus === Status.disconnected) {
+    devLog('Singbox VPN status: started ignored (we are disconnected)');
+    return;
+  }
+  if (s === 'stopped' && vpn.connectionStatus === Status.connected) {
+    devLog('Singbox VPN status: stopped ignored (we are connected)');
+    return;
+  }
+  devLog(`Singbox VPN status update: ${s}`);
+  switch (s) {
+    case 'started':
+      if (vpn.connectionStatus === Status.connected) return;
+      vpn.connectionStatus = Status.connected;
+      void vpn.startConnectionTimer().catch((error: unknown) => {
+        devLog(`startConnectionTimer: Error - ${String(error)}`);
+      });
+      devLog('VPN Connected');
+      break;
+    case 'stopped':
+      if (vpn.connectionStatus === Status.disconnected) return;
+      vpn.connectionStatus = Status.disconnected;
+      void vpn.stopConnectionTimer().catch((error: unknown) => {
+        devLog(`stopConnectionTimer: Error - ${String(error)}`);
+      });
+      devLog('VPN Disconnected');
+      break;
+    case 'starting':
+      if (vpn.connectionStatus === Status.connecting) {
+        devLog('Singbox VPN status: starting (animation in progress)');
+        return;
+      }
+      vpn.connectionStatus = Status.connecting;
+      devLog('Connecting to VPN...');
+      break;
+    case 'stopping':
+      if (vpn.connectionStatus === Status.disconnecting) return;
+      vpn.connectionStatus = Status.disconnecting;
+      devLog('Disconnecting from VPN...');
+      break;
+    default:
+      devLog(`Unknown status: ${s}`);
+      return;
+  }
+  vpn.notifyListeners();
+}
+
+/** Listens to the native status and traffic events and restores a running connection's timer. */
+export function initTunnelListeners(vpn: VpnProvide): () => void {
+  const traffic = vpn.networkSingbox.onTrafficUpdate.listen((event) => {
+    try {
+      handleTrafficUpdate(vpn, event);
+    } catch (error) {
+      devLog(`Traffic update error: ${String(error)}`);
+    }
+  });
+  const status = vpn.networkSingbox.onStatusChanged.listen((event) =>
+    handleStatusEvent(vpn, event),
+  );
+  void vpn.checkAndRestoreTimer();
+  return () => {
+    traffic.cancel();
+    status.cancel();
+  };
+}
+
+export async function autoC(vpn: VpnProvide, context: ScreenContext): Promise<void> {
+  await vpn.myAutoConnect();
+  devLog(String(vpn.autoConnect));
+  if (vpn.autoConnect && vpn.connectionStatus === Status.disconnected) {
+    await vpn.toggleVpn(context);
+    devLog(String(vpn.autoConnect));
+    vpn.notifyListeners();
+  }
+}

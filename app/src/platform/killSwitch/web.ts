@@ -1,0 +1,14 @@
+import { deviceBridge, type BridgeClient } from '../bridge/bridgeClient';
+import type { KillSwitchPlugin, KillSwitchSettingsOpened, KillSwitchSupport } from './definitions';
+
+export class KillSwitchWeb implements KillSwitchPlugin {
+  constructor(private readonly bridge: () => Pick<BridgeClient, 'call'> = deviceBridge) {}
+
+  isKillSwitchSupported(): Promise<KillSwitchSupport> {
+    return this.bridge().call('killSwitch', 'isKillSwitchSupported', {});
+  }
+
+  openKillSwitchSettings(): Promise<KillSwitchSettingsOpened> {
+    return this.bridge().call('killSwitch', 'openKillSwitchSettings', {});
+  }
+}
