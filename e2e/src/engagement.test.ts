@@ -147,3 +147,24 @@ describe('announcements', () => {
     await page.getByRole('button', { name: /./ }).last().click();
   });
 });
+
+describe('notifications', () => {
+  it('asks on the permission sheet, then the world shows the three topics joined', async () => {
+    await control('POST /messaging/reset');
+    const page = await openSignedIn('ar');
+    const enabled = page.evaluate(() => window.zavroDev?.enableNotifications?.());
+    const sheet = page.getByRole('dialog', { name: /notifications/ });
+    await sheet.waitFor();
+    await snapshot(page, 'permission-sheet');
+    await sheet.getByRole('button', { name: 'Allow', exact: true }).click();
+    expect(await enabled).toBe(true);
+    await expect
+      .poll(async () => {
+        const { registrations } = (await control('GET /messaging/registrations')) as {
+          registrations: { topics: string[] }[];
+        };
+        return registrations.map((r) => r.topics);
+      })
+      .toEqual([['all', 'lang_ar', 'os_android']]);
+  });
+});

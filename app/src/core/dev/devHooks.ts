@@ -13,6 +13,8 @@ export interface DevHooks {
   pushRoute?: (route: AppRoute) => void;
   /** Runs the announcement check on the top screen, as the navigation shell does. */
   showAnnouncements?: () => Promise<void>;
+  /** What the settings screen's notifications switch does when turned on. */
+  enableNotifications?: () => Promise<boolean>;
 }
 
 declare global {

@@ -3,6 +3,7 @@ import { setAppLocaleHook } from '../../core/i18n/appLocale';
 import { setTranslationSource } from '../../core/i18n/tr';
 import { addDevHooks } from '../../core/dev/devHooks';
 import { Announcements } from '../../core/engagement/announcements';
+import { PushNotifications } from '../../core/engagement/pushNotifications';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import type { FrameLanguage } from './frameLanguage';
 import { HoldersProvider } from './holders';
@@ -50,6 +51,7 @@ export function MyApp({ languageProvider }: { languageProvider: FrameLanguage })
       pushNamed: (name) => void navigator.pushNamed(name),
       changeLanguage: (code) => languageProvider.changeLanguage(code),
       pushRoute: (route) => void navigator.push(route),
+      enableNotifications: () => PushNotifications.enable(languageProvider.currentLanguage.code),
       showAnnouncements: async () => {
         const top = navigator.routes.at(-1);
         if (top)
