@@ -149,7 +149,14 @@ describe('announcements', () => {
 });
 
 describe('notifications', () => {
-  it('asks on the permission sheet, then the world shows the three topics joined', async () => {
+  const joinedTopics = async () => {
+    const { registrations } = (await control('GET /messaging/registrations')) as {
+      registrations: { topics: string[] }[];
+    };
+    return registrations.map((r) => r.topics);
+  };
+
+  it('asks on the permission sheet, joins the three topics, and Persian moves the language topic', async () => {
     await control('POST /messaging/reset');
     const page = await openSignedIn('ar');
     const enabled = page.evaluate(() => window.zavroDev?.enableNotifications?.());
@@ -158,13 +165,10 @@ describe('notifications', () => {
     await snapshot(page, 'permission-sheet');
     await sheet.getByRole('button', { name: 'Allow', exact: true }).click();
     expect(await enabled).toBe(true);
-    await expect
-      .poll(async () => {
-        const { registrations } = (await control('GET /messaging/registrations')) as {
-          registrations: { topics: string[] }[];
-        };
-        return registrations.map((r) => r.topics);
-      })
-      .toEqual([['all', 'lang_ar', 'os_android']]);
+    await expect.poll(joinedTopics).toEqual([['all', 'lang_ar', 'os_android']]);
+
+    // Switching the language moves the device to that language's topic.
+    expect(await page.evaluate(() => window.zavroDev?.changeLanguage?.('fa'))).toBe(true);
+    await expect.poll(joinedTopics).toEqual([['all', 'lang_fa', 'os_android']]);
   });
 });
