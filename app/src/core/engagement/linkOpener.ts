@@ -26,9 +26,12 @@ const platformLinkOpener: LinkOpener = {
   },
   async openMail(url) {
     if (!url.startsWith('mailto:')) throw new Error(`not a mail address: ${url}`);
-    // The system hands the address to the mail application ("_system" on a phone's WebView).
-    const opened = window.open(url, '_system');
-    if (opened === null) throw new Error('no application took the mail address');
+    // Following a mail link hands it to the system, which starts the mail application; the page
+    // itself stays where it is.
+    const link = document.createElement('a');
+    link.href = url;
+    link.rel = 'noopener';
+    link.click();
   },
 };
 
