@@ -25,6 +25,8 @@ import * as selection from '../catalogue/selection';
 import * as reports from '../catalogue/serverReport';
 import type { Server } from '../catalogue/serverRecords';
 import { ServerChoice } from '../catalogue/serverChoice';
+import { EditableText } from '../account/editableText';
+import { addFeedback } from '../engagement/feedback';
 
 /**
  * The VPN state holder. It is the thin class that assembles the groups of operations; each group
@@ -238,4 +240,12 @@ export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
     options.reconnectToApplySettings(this, context);
 
   // ── Feedback form ─────────────────────────────────────────────────────────────────────────
+  /** The form's texts: they survive closing and reopening the form, and are kept after sending. */
+  readonly feedbackEmail = new EditableText();
+  readonly feedbackSubject = new EditableText();
+  readonly feedbackMessage = new EditableText();
+
+  addFeedback(context: ScreenContext, rating: number): Promise<void> {
+    return addFeedback(context, this, rating);
+  }
 }

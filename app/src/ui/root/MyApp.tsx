@@ -3,6 +3,8 @@ import { setAppLocaleHook } from '../../core/i18n/appLocale';
 import { setTranslationSource } from '../../core/i18n/tr';
 import { addDevHooks } from '../../core/dev/devHooks';
 import type { AppRoute } from '../../core/screen/appRoute';
+import { Announcements } from '../../core/engagement/announcements';
+import { PushNotifications } from '../../core/engagement/pushNotifications';
 import type { FrameLanguage } from './frameLanguage';
 import { HoldersProvider } from './holders';
 import { MessageHost } from './MessageHost';
@@ -53,6 +55,12 @@ export function MyApp({ languageProvider }: { languageProvider: FrameLanguage })
       showDialog: (name) => void navigator.showDialog({ name } as AppRoute),
       pushRoute: (route) => void navigator.push(route),
       changeLanguage: (code) => languageProvider.changeLanguage(code),
+      enableNotifications: () => PushNotifications.enable(languageProvider.currentLanguage.code),
+      showAnnouncements: async () => {
+        const top = navigator.routes.at(-1);
+        if (top)
+          await Announcements.showPending(top.context, languageProvider.currentLanguage.code);
+      },
     });
   }, [navigator, languageProvider]);
 

@@ -1,5 +1,6 @@
-import type { RouteTable } from './navigator';
-import { HomeRoute } from './routes';
+import { dialogRoute, type RouteTable } from './navigator';
+import { ContactSupportRoute, FeedbackRoute, HomeRoute } from './routes';
+import { AnnouncementDialog } from '../screens/announcements/AnnouncementDialog';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import {
   KillSwitchInstructionsDialog,
@@ -71,4 +72,8 @@ export const routeTable: RouteTable = {
   KillSwitchInstructionsDialog: () => (context) => (
     <KillSwitchInstructionsDialog context={context} />
   ),
+  AnnouncementDialog: ({ announcement }) =>
+    dialogRoute(() => <AnnouncementDialog announcement={announcement} />),
+  ContactSupport: () => () => <ContactSupportRoute />,
+  FeedbackScreen: () => () => <FeedbackRoute />,
 };
