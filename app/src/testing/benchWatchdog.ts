@@ -40,10 +40,6 @@ const settled = (vpn: VpnProvide, status: Status) => () =>
 
 async function holder(env: ConnectionWorld): Promise<VpnProvide> {
   const vpn = env.newHolder();
-  vpn.accountLink = {
-    getDeviceId: async () => DEVICE,
-    onSessionExpired: () => signInGuest(env.secure, DEVICE),
-  };
   await vpn.lProtocolFromStorage();
   await vpn.getServersPlease();
   return vpn;
@@ -114,7 +110,7 @@ async function main(): Promise<void> {
   captureDevLog();
   const env = await startConnectionWorld({ deviceHost: true });
   try {
-    await signInGuest(env.secure, DEVICE);
+    await signInGuest(DEVICE);
     const vpn = await holder(env);
     vpn.init();
     if (vpn.servers.length === 0) throw new Error('no catalogue');

@@ -55,10 +55,6 @@ const settledIn = (status: Status) => () =>
 
 async function holder(): Promise<VpnProvide> {
   const next = env.newHolder();
-  next.accountLink = {
-    getDeviceId: async () => DEVICE,
-    onSessionExpired: () => signInGuest(env.secure, DEVICE),
-  };
   await next.lProtocolFromStorage();
   next.protocol = Protocol.vless;
   await next.getServersPlease();
@@ -87,7 +83,7 @@ beforeAll(async () => {
   const quiet = captureDevLog();
   env = await startConnectionWorld();
   setTranslationSource({ translate: (key) => TEXTS[key] ?? key });
-  await signInGuest(env.secure, DEVICE);
+  await signInGuest(DEVICE);
   quiet.stop();
 });
 afterAll(async () => {
