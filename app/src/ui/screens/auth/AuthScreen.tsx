@@ -16,6 +16,7 @@ import { setEditableText } from './accountFlows';
 import { useAccountFlows } from './useAccountFlows';
 import { validatePassword, validateSignInEmail } from './validators';
 import '../entry.css';
+import './auth.css';
 
 type Tab = 0 | 1;
 
