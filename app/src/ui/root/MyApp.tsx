@@ -2,6 +2,9 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { setAppLocaleHook } from '../../core/i18n/appLocale';
 import { setTranslationSource } from '../../core/i18n/tr';
 import { addDevHooks } from '../../core/dev/devHooks';
+import type { AppRoute } from '../../core/screen/appRoute';
+import { Announcements } from '../../core/engagement/announcements';
+import { PushNotifications } from '../../core/engagement/pushNotifications';
 import type { FrameLanguage } from './frameLanguage';
 import { HoldersProvider } from './holders';
 import { MessageHost } from './MessageHost';
@@ -49,8 +52,15 @@ export function MyApp({ languageProvider }: { languageProvider: FrameLanguage })
   useEffect(() => {
     addDevHooks({
       pushNamed: (name) => void navigator.pushNamed(name),
+      showDialog: (name) => void navigator.showDialog({ name } as AppRoute),
       pushRoute: (route) => void navigator.push(route),
       changeLanguage: (code) => languageProvider.changeLanguage(code),
+      enableNotifications: () => PushNotifications.enable(languageProvider.currentLanguage.code),
+      showAnnouncements: async () => {
+        const top = navigator.routes.at(-1);
+        if (top)
+          await Announcements.showPending(top.context, languageProvider.currentLanguage.code);
+      },
     });
   }, [navigator, languageProvider]);
 

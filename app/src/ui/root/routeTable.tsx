@@ -1,6 +1,11 @@
-import type { RouteTable } from './navigator';
-import { HomeRoute } from './routes';
+import { dialogRoute, type RouteTable } from './navigator';
+import { ContactSupportRoute, FeedbackRoute, HomeRoute } from './routes';
+import { AnnouncementDialog } from '../screens/announcements/AnnouncementDialog';
 import { SplashScreen } from '../screens/splash/SplashScreen';
+import {
+  KillSwitchInstructionsDialog,
+  KillSwitchUnsupportedDialog,
+} from '../dialogs/KillSwitchDialogs';
 import {
   AuthScreen,
   FAQScreen,
@@ -63,4 +68,12 @@ export const routeTable: RouteTable = {
     </Loading>
   ),
   BottomNavBar: () => () => <HomeRoute />,
+  KillSwitchUnsupportedDialog: () => (context) => <KillSwitchUnsupportedDialog context={context} />,
+  KillSwitchInstructionsDialog: () => (context) => (
+    <KillSwitchInstructionsDialog context={context} />
+  ),
+  AnnouncementDialog: ({ announcement }) =>
+    dialogRoute(() => <AnnouncementDialog announcement={announcement} />),
+  ContactSupport: () => () => <ContactSupportRoute />,
+  FeedbackScreen: () => () => <FeedbackRoute />,
 };
