@@ -13,6 +13,10 @@ export interface DeviceSettings {
   dataDir: string;
   /** Whether the push service starts. */
   messagingAvailable: boolean;
+  /** The notification permission: "ask" shows the permission sheet; the others answer it. */
+  pushPermission?: 'ask' | 'granted' | 'denied';
+  /** The messaging service's base address (registrations and topics); none when null. */
+  messagingServiceUrl?: string | null;
   /** Extra CA certificates (PEM file) trusted by the HTTP and TLS plugins, for the dev world. */
   extraCaFile: string | null;
   /** What the install channel reports as the installing package; null for none. */
@@ -29,6 +33,9 @@ export function deviceSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Dev
     appDir: env.ZAVRO_APP_DIR ?? path.join(repoRoot, 'app/dist'),
     dataDir: env.ZAVRO_DEVICE_DATA ?? path.join(repoRoot, '.data/device'),
     messagingAvailable: env.ZAVRO_PUSH_AVAILABLE !== '0',
+    pushPermission: pushPermissionFrom(env.ZAVRO_PUSH_PERMISSION),
+    messagingServiceUrl:
+      env.ZAVRO_MESSAGING_URL ?? (env.ZAVRO_DEVWORLD_DATA ? worldMessagingUrl() : null),
     extraCaFile: env.ZAVRO_EXTRA_CA ?? devWorldFile(env, 'ca/ca-cert.pem'),
     installerPackage:
       env.ZAVRO_INSTALLER === undefined ? 'com.android.vending' : env.ZAVRO_INSTALLER || null,
@@ -40,4 +47,14 @@ export function deviceSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Dev
 /** A file of the dev world's data folder, when the host runs beside a dev world. */
 function devWorldFile(env: NodeJS.ProcessEnv, name: string): string | null {
   return env.ZAVRO_DEVWORLD_DATA ? path.resolve(env.ZAVRO_DEVWORLD_DATA, name) : null;
+}
+
+function pushPermissionFrom(value: string | undefined): 'ask' | 'granted' | 'denied' {
+  return value === 'granted' || value === 'denied' ? value : 'ask';
+}
+
+/** The dev world serves its messaging stand-in beside the backend on its first host. */
+function worldMessagingUrl(): string | null {
+  const host = devWorldNames.backendHosts[0];
+  return host ? `https://${host.name}:${devWorldNames.ports.backend}/fcm` : null;
 }

@@ -6,6 +6,18 @@ export interface AppSettings {
   build: 'devworld' | 'production';
   tunnel: TunnelSettings;
   backend: BackendSettings;
+  support: SupportSettings;
+}
+
+/** Where users reach the service: the support mail, the social pages and the store listing. */
+export interface SupportSettings {
+  supportEmail: string;
+  xProfileUrl: string;
+  instagramUrl: string;
+  /** The app's store listing, opened in the browser where the store app is not at hand. */
+  storeListingUrl: string;
+  /** Another platform's numeric store identifier; not used on Android. */
+  storeAppId: string;
 }
 
 export interface BackendSettings {

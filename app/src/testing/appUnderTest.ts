@@ -4,6 +4,8 @@
 // as a fresh start would find it. A new plugin slot or process-wide setting gets its line here.
 import { HttpOverrides, httpTransport } from '../core/backend/httpClient';
 import { UUtils } from '../core/backend/uUtils';
+import { linkOpener } from '../core/engagement/linkOpener';
+import { PushNotifications } from '../core/engagement/pushNotifications';
 import { _resetPushServiceForNewProcess } from '../core/engagement/pushService';
 import { setAppLocaleHook } from '../core/i18n/appLocale';
 import { assetReader } from '../core/i18n/assetReader';
@@ -32,6 +34,8 @@ import { messaging } from '../platform/messaging/index';
 import { FakePing } from '../platform/ping/fake';
 import { pingPlugin } from '../platform/ping/index';
 import type { PluginSlot } from '../platform/pluginSlot';
+import { FakeInAppReview } from '../platform/review/fake';
+import { inAppReview } from '../platform/review/index';
 import { FakeSecureStorage } from '../platform/secureStorage/fake';
 import { secureStorage } from '../platform/secureStorage/index';
 import { FakeSockets } from '../platform/sockets/fake';
@@ -41,6 +45,7 @@ import { tunnelPlugin } from '../platform/tunnel/index';
 import { appSettings, builtSettings, overrideAppSettings } from '../settings/appSettings';
 import type { BackendSettings } from '../settings/appSettings';
 import { fileAssetReader, type FileAssetReader } from './fileAssetReader';
+import { FakeLinkOpener } from './fakeLinkOpener';
 
 export interface LogLine {
   message: string;
@@ -64,6 +69,8 @@ export interface AppUnderTest {
   storage: MemoryTextStorage;
   secureStorage: FakeSecureStorage;
   messaging: FakeMessaging;
+  review: FakeInAppReview;
+  links: FakeLinkOpener;
   installSource: FakeInstallSource;
   killSwitch: FakeKillSwitch;
   http: FakeHttp;
@@ -85,6 +92,8 @@ const pluginSlots: PluginSlot<unknown>[] = [
   keyValueStore,
   secureStorage,
   messaging,
+  inAppReview,
+  linkOpener,
   installSourcePlugin,
   killSwitchPlugin,
   httpPlugin,
@@ -113,6 +122,7 @@ export function resetAppUnderTest(): void {
   NetworkSingbox._resetForNewProcess();
   ConnectionProbe.proxy = DEFAULT_PROXY;
   _resetPushServiceForNewProcess();
+  PushNotifications._resetForNewProcess();
   setTranslationSource(null);
   setAppLocaleHook(null);
 }
@@ -127,6 +137,8 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
     storage,
     secureStorage: new FakeSecureStorage(),
     messaging: new FakeMessaging(),
+    review: new FakeInAppReview(),
+    links: new FakeLinkOpener(),
     installSource: new FakeInstallSource(),
     killSwitch: new FakeKillSwitch(),
     http: new FakeHttp(),
@@ -144,6 +156,8 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
   keyValueStore.set(app.keyValue);
   secureStorage.set(app.secureStorage);
   messaging.set(app.messaging);
+  inAppReview.set(app.review);
+  linkOpener.set(app.links);
   installSourcePlugin.set(app.installSource);
   killSwitchPlugin.set(app.killSwitch);
   httpPlugin.set(app.http);

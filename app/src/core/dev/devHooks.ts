@@ -1,4 +1,5 @@
 import { secureStorage } from '../../platform/secureStorage/index';
+import type { AppRoute } from '../screen/appRoute';
 
 export interface DevHooks {
   secureStorage: {
@@ -7,7 +8,15 @@ export interface DevHooks {
   };
   /** Opens a named route on top of the stack. */
   pushNamed?: (name: string) => void;
+  /** Shows one of the app's dialogs by its route name (those without arguments). */
+  showDialog?: (name: string) => void;
+  /** Opens one of the app's screens on top of the stack, as a screen of the app would. */
+  pushRoute?: (route: AppRoute) => void;
   changeLanguage?: (code: string) => Promise<boolean>;
+  /** Runs the announcement check on the top screen, as the navigation shell does. */
+  showAnnouncements?: () => Promise<void>;
+  /** What the settings screen's notifications switch does when turned on. */
+  enableNotifications?: () => Promise<boolean>;
 }
 
 declare global {
