@@ -10,13 +10,12 @@ const SETTLE_MS = 3000;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-export interface MemoryFigures {
-  perIdleConnectionKb: number;
-  growthAfterTransferMb: number;
-}
-
 /** KB of resident memory each of IDLE_CONNECTIONS open, silent tunnels costs. */
-async function idleConnectionCost(rssKb: () => Promise<number>, idle: Open): Promise<number> {
+export async function idleConnectionCost(
+  rssKb: () => Promise<number>,
+  idle: Open,
+): Promise<number> {
+  await sleep(SETTLE_MS);
   const before = await rssKb();
   const sockets: Socket[] = [];
   try {
@@ -32,18 +31,14 @@ async function idleConnectionCost(rssKb: () => Promise<number>, idle: Open): Pro
   }
 }
 
-/** `rssKb` reads the engine's resident set; `bulk` and `idle` open tunnels through it. */
-export async function measureMemory(
+/** MB of resident growth once 4 GiB has passed through `bulk` and the engine has settled. */
+export async function growthAfterTransfer(
   rssKb: () => Promise<number>,
   bulk: Open,
-  idle: Open,
-): Promise<MemoryFigures> {
+): Promise<number> {
   await sleep(SETTLE_MS);
-  const perIdleConnectionKb = await idleConnectionCost(rssKb, idle);
-  await sleep(SETTLE_MS);
-  const beforeTransfer = await rssKb();
+  const before = await rssKb();
   await parallelThroughput(bulk, TRANSFER_STREAMS, TRANSFER_BYTES);
   await sleep(SETTLE_MS);
-  const afterTransfer = await rssKb();
-  return { perIdleConnectionKb, growthAfterTransferMb: (afterTransfer - beforeTransfer) / 1024 };
+  return ((await rssKb()) - before) / 1024;
 }

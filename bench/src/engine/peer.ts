@@ -21,7 +21,7 @@ import {
   viaConnect,
   type Open,
 } from './measure';
-import { measureMemory } from './memory';
+import { growthAfterTransfer, idleConnectionCost } from './memory';
 import type { Resources } from './resources';
 
 const BULK_BYTES = 256 * MiB;
@@ -73,10 +73,17 @@ export async function measurePeer(
     (e) => e.stop(),
   );
   await engine.waitFor(/^status started$/);
+  const pid = engine.child.pid;
+  if (pid === undefined) throw new Error('the engine has no process id');
+  const engineRss = (): Promise<number> => rssKb(pid);
 
   const authority = `${LOCAL_TARGET_HOST}:${target.plainPort}`;
   const viaEngine: Open = viaConnect(proxyPort, authority);
   const viaClient: Open = viaConnect(client.port, authority);
+  const idle = viaConnect(proxyPort, `127.0.0.1:${target.idlePort}`);
+  // Idle connections first, before bulk transfers have grown the heaps.
+  await parallelThroughput(viaEngine, 8, MiB);
+  const perIdleConnection = await idleConnectionCost(engineRss, idle);
   // Warm both paths (JIT, TLS sessions) before measuring.
   await throughput(viaEngine, BULK_BYTES);
   await throughput(viaClient, BULK_BYTES);
@@ -103,15 +110,8 @@ export async function measurePeer(
   print('peer_parallel_ratio', median(parallel.engine) / median(parallel.client), 'ratio');
   print('peer_ttfb_added', median(first.engine) - median(first.client), 'ms', 3);
 
-  const pid = engine.child.pid;
-  if (pid === undefined) throw new Error('the engine has no process id');
-  const memory = await measureMemory(
-    () => rssKb(pid),
-    viaEngine,
-    viaConnect(proxyPort, `127.0.0.1:${target.idlePort}`),
-  );
-  print('engine_rss_per_idle_conn', memory.perIdleConnectionKb, 'KB', 1);
-  print('engine_rss_after_gb', memory.growthAfterTransferMb, 'MB', 1);
+  print('engine_rss_per_idle_conn', perIdleConnection, 'KB', 1);
+  print('engine_rss_after_gb', await growthAfterTransfer(engineRss, viaEngine), 'MB', 1);
 }
 
 /** ZAVRO_BENCH_PROFILE=DIR writes a CPU profile of the peer engine into DIR. */

@@ -49,7 +49,9 @@ export class WorkerPool {
   private spawn(): void {
     const child = fork(WORKER_FILE, [], {
       cwd: repoRoot,
-      execArgv: ['--import', 'tsx'],
+      // Streams allocate short-lived buffers only: a small young generation keeps the resident
+      // size flat however much has passed through.
+      execArgv: ['--max-semi-space-size=2', '--import', 'tsx'],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     const worker: Worker = { child, ready: false, down: 0, up: 0 };
