@@ -3,7 +3,10 @@ import type { AppRoute } from '../core/screen/appRoute';
 import type { MessageCard, ScreenContext, ScreenNavigator } from '../core/screen/screenContext';
 
 export type NavigationStep =
-  | { readonly kind: 'push' | 'pushReplacement' | 'pushAndRemoveAll'; readonly route: AppRoute }
+  | {
+      readonly kind: 'push' | 'pushReplacement' | 'pushAndRemoveAll' | 'showDialog';
+      readonly route: AppRoute;
+    }
   | { readonly kind: 'pop'; readonly result: unknown };
 
 export interface RecordingScreenContext extends ScreenContext {
@@ -33,6 +36,11 @@ export function recordingScreenContext(initial: AppRoute[] = []): RecordingScree
     pushAndRemoveAll(route) {
       steps.push({ kind: 'pushAndRemoveAll', route });
       stack.splice(0, stack.length, route);
+      return Promise.resolve(undefined);
+    },
+    showDialog(route) {
+      steps.push({ kind: 'showDialog', route });
+      stack.push(route);
       return Promise.resolve(undefined);
     },
     pop(result) {

@@ -8,6 +8,8 @@ export interface DevHooks {
   };
   /** Opens a named route on top of the stack. */
   pushNamed?: (name: string) => void;
+  /** Shows one of the app's dialogs by its route name (those without arguments). */
+  showDialog?: (name: string) => void;
   changeLanguage?: (code: string) => Promise<boolean>;
   /** Pushes one of the app's screens on top of the stack. */
   pushRoute?: (route: AppRoute) => void;

@@ -51,8 +51,38 @@ export function toggleVpn(vpn: VpnProvide, context: ScreenContext): Promise<void
     void vpn.disconnectVmessVlessWireGuard();
   } else {
     devLog(`toggleVpn called but VPN is in transition state: ${vpn.connectionStatus}`);
+    // No sequence of ours runs, so the state came from the native side; one that never sent the
+    // end of its change (or sent it first) would leave it here for good.
+    void _adoptNativeStatus(vpn);
   }
   return Promise.resolve();
+}
+
+/** Takes the native tunnel's own status when it is a settled one. */
+export async function _adoptNativeStatus(vpn: VpnProvide): Promise<void> {
+  let status: string;
+  try {
+    status = (await vpn.networkSingbox.getVPNStatus()).toLowerCase();
+  } catch (error) {
+    devLog(`Singbox VPN status unavailable: ${String(error)}`);
+    return;
+  }
+  if (vpn.isConnecting || vpn.isDisconnecting) return;
+  if (status === 'started' && vpn.connectionStatus !== Status.connected) {
+    vpn.connectionStatus = Status.connected;
+    void vpn.startConnectionTimer().catch((error: unknown) => {
+      devLog(`startConnectionTimer: Error - ${String(error)}`);
+    });
+  } else if (status === 'stopped' && vpn.connectionStatus !== Status.disconnected) {
+    vpn.connectionStatus = Status.disconnected;
+    void vpn.stopConnectionTimer().catch((error: unknown) => {
+      devLog(`stopConnectionTimer: Error - ${String(error)}`);
+    });
+  } else {
+    return;
+  }
+  devLog(`Singbox VPN status adopted: ${status}`);
+  vpn.notifyListeners();
 }
 
 export async function connectVmessVlessWireGuard(

@@ -11,7 +11,7 @@ import { VpnStatusConnectionStatus, type PeriodicTimer } from '../tunnel/connect
 import * as timer from '../tunnel/connectionTimer';
 import { NetworkSingbox } from '../tunnel/networkSingbox';
 import { Protocol } from '../tunnel/protocol';
-import { registerVless, type AccountLink } from '../tunnel/registerVless';
+import { registerVless } from '../tunnel/registerVless';
 import * as speed from '../tunnel/speedMonitor';
 import { buildTunnelConfig } from '../tunnel/tunnelConfig';
 import * as options from '../tunnel/tunnelOptions';
@@ -165,16 +165,22 @@ export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
   ) => controller._attemptConnectionWithFallback(this, context, address, sub);
   _tryConnectToServer = (address: string) => controller._tryConnectToServer(this, address);
   _stopQuietly = () => controller._stopQuietly(this);
-  /**
-   * Seam: the account holder's device id and session renewal, which the credentials request
-   * needs; it gives way to `authProvide` once the account holder offers both.
-   */
-  accountLink: AccountLink | null = null;
-  registerVless = (address: string) => registerVless(address, this.accountLink);
+  registerVless = (address: string) => registerVless(address, this.authProvide);
   /** The other locations to try when the chosen one fails. */
   fallbackIndices = (current: number) =>
     ServerChoice.fallbacks(this.servers, current, this.recommendedServerIds);
   autoC = (context: ScreenContext) => status.autoC(this, context);
+
+  /** Sign-out sets the state directly, without a tunnel command (a running one was stopped). */
+  _resetConnectionAfterSignOut(): void {
+    this.connectionStatus = VpnStatusConnectionStatus.disconnected;
+    this.cancelRequested = false;
+    this.usingFallback = false;
+    this.fallbackServerName = null;
+  }
+  private readonly connectionSignOutReset = this.signOutResets.push(() =>
+    this._resetConnectionAfterSignOut(),
+  );
 
   /** Listens to the native status and traffic events; restores a running connection's timer. */
   init(): void {

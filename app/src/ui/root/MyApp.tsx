@@ -4,6 +4,7 @@ import { setTranslationSource } from '../../core/i18n/tr';
 import { addDevHooks } from '../../core/dev/devHooks';
 import { Announcements } from '../../core/engagement/announcements';
 import { PushNotifications } from '../../core/engagement/pushNotifications';
+import type { AppRoute } from '../../core/screen/appRoute';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import type { FrameLanguage } from './frameLanguage';
 import { HoldersProvider } from './holders';
@@ -49,6 +50,7 @@ export function MyApp({ languageProvider }: { languageProvider: FrameLanguage })
   useEffect(() => {
     addDevHooks({
       pushNamed: (name) => void navigator.pushNamed(name),
+      showDialog: (name) => void navigator.showDialog({ name } as AppRoute),
       changeLanguage: (code) => languageProvider.changeLanguage(code),
       pushRoute: (route) => void navigator.push(route),
       enableNotifications: () => PushNotifications.enable(languageProvider.currentLanguage.code),
