@@ -13,4 +13,6 @@ void startUp((languageProvider) => {
       <MyApp languageProvider={languageProvider} />
     </StrictMode>,
   );
+  // Not needed for the first frame: Chinese and emoji swap in when their faces arrive.
+  requestAnimationFrame(() => void import('./ui/deferredFonts'));
 });

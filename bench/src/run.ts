@@ -8,7 +8,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const available = readdirSync(here)
   .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts'))
   .map((f) => f.slice(0, -3));
-const names = process.argv.slice(2);
+/** Benchmarks that also run whenever the named one runs. */
+const companions: Record<string, string[]> = { bundle: ['first-screen'] };
+const names = process.argv.slice(2).flatMap((name) => [name, ...(companions[name] ?? [])]);
 if (names.length === 0) {
   console.error(`usage: npm run bench -- NAME   (one of: ${available.join(', ')})`);
   process.exit(2);

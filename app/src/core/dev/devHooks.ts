@@ -10,9 +10,9 @@ export interface DevHooks {
   pushNamed?: (name: string) => void;
   /** Shows one of the app's dialogs by its route name (those without arguments). */
   showDialog?: (name: string) => void;
-  changeLanguage?: (code: string) => Promise<boolean>;
-  /** Pushes one of the app's screens on top of the stack. */
+  /** Opens one of the app's screens on top of the stack, as a screen of the app would. */
   pushRoute?: (route: AppRoute) => void;
+  changeLanguage?: (code: string) => Promise<boolean>;
   /** Runs the announcement check on the top screen, as the navigation shell does. */
   showAnnouncements?: () => Promise<void>;
   /** What the settings screen's notifications switch does when turned on. */

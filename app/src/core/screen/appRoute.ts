@@ -4,12 +4,23 @@ import type { Announcement } from '../engagement/announcement';
 
 export type AppRoute =
   | { readonly name: 'SplashScreen' }
-  | { readonly name: 'InitialLanguageSelectionScreen' }
+  | {
+      readonly name: 'InitialLanguageSelectionScreen';
+      /** Called with the chosen language code when the user continues. */
+      readonly onLanguageSelected: (code: string) => void;
+    }
   | { readonly name: 'UserConsentScreen' }
   | { readonly name: 'WelcomeScreen' }
-  | { readonly name: 'AuthScreen' }
+  | {
+      readonly name: 'AuthScreen';
+      /** 0 the login tab (the default), 1 the sign-up tab. */
+      readonly initialTab?: 0 | 1;
+    }
   | { readonly name: 'VerifyCodeScreen'; readonly email: string }
   | { readonly name: 'ForgotPasswordScreen' }
+  | { readonly name: 'FAQScreen' }
+  | { readonly name: 'PrivacyPolicyScreen' }
+  | { readonly name: 'Terms' }
   | { readonly name: 'BottomNavBar' }
   | { readonly name: 'AnnouncementDialog'; readonly announcement: Announcement }
   | { readonly name: 'ContactSupport' }

@@ -1,28 +1,48 @@
+import {
+  ArrowLeftRight,
+  CircleAlert,
+  CircleCheck,
+  Info,
+  TriangleAlert,
+  WifiOff,
+  type LucideIcon,
+} from 'lucide-react';
 import type { MessageIcon } from '../../core/screen/screenContext';
 import type { Messenger } from './messenger';
-
-const iconMarks: Record<MessageIcon, string> = {
-  success: '✓',
-  error: '✕',
-  warning: '!',
-  info: 'i',
-  swap: '⇄',
-  noWifi: '⌀',
-};
 import { useHolder } from './useHolder';
+import '../elements/elements.css';
 
+const icons: Record<MessageIcon, LucideIcon> = {
+  success: CircleCheck,
+  error: CircleAlert,
+  warning: TriangleAlert,
+  info: Info,
+  swap: ArrowLeftRight,
+  noWifi: WifiOff,
+};
+
+/** The floating message card of `showCustomSnackBar`; a new card replaces the one showing. */
 export function MessageHost({ messenger }: { messenger: Messenger }) {
   useHolder(messenger);
   const card = messenger.current;
   if (!card) return null;
+  const Icon = icons[card.icon];
   return (
-    <div className="message-card" role="status" key={card.id} style={{ background: card.color }}>
+    <div
+      className="message-card"
+      role={card.icon === 'error' ? 'alert' : 'status'}
+      key={card.id}
+      style={{
+        background: `color-mix(in srgb, ${card.color} 90%, transparent)`,
+        boxShadow: `0 6px 18px color-mix(in srgb, ${card.color} 30%, transparent)`,
+      }}
+    >
       <span className="message-card-icon" aria-hidden>
-        {iconMarks[card.icon]}
+        <Icon size={22} />
       </span>
       <div className="message-card-text">
-        {card.title ? <strong>{card.title}</strong> : null}
-        <span>{card.message}</span>
+        {card.title ? <strong className="message-card-title">{card.title}</strong> : null}
+        <span className="message-card-message">{card.message}</span>
       </div>
     </div>
   );

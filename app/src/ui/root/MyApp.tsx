@@ -5,7 +5,6 @@ import { addDevHooks } from '../../core/dev/devHooks';
 import { Announcements } from '../../core/engagement/announcements';
 import { PushNotifications } from '../../core/engagement/pushNotifications';
 import type { AppRoute } from '../../core/screen/appRoute';
-import { SplashScreen } from '../screens/splash/SplashScreen';
 import type { FrameLanguage } from './frameLanguage';
 import { HoldersProvider } from './holders';
 import { MessageHost } from './MessageHost';
@@ -16,6 +15,7 @@ import { PageWrapper } from './PageWrapper';
 import { useHolder } from './useHolder';
 import { HomeRoute } from './routes';
 import { routeTable } from './routeTable';
+import { listenForSystemBack } from './systemBack';
 
 export const namedRoutes: Record<string, RouteBuilder> = {
   '/home': () => <HomeRoute />,
@@ -43,16 +43,18 @@ export function MyApp({ languageProvider }: { languageProvider: FrameLanguage })
   const [messenger] = useState(() => new Messenger());
   const [navigator] = useState(() => {
     const nav = new AppNavigator(messenger, routeTable, namedRoutes);
-    void nav.push(() => <SplashScreen />);
+    void nav.push({ name: 'SplashScreen' });
     return nav;
   });
+
+  useEffect(() => listenForSystemBack(navigator), [navigator]);
 
   useEffect(() => {
     addDevHooks({
       pushNamed: (name) => void navigator.pushNamed(name),
       showDialog: (name) => void navigator.showDialog({ name } as AppRoute),
-      changeLanguage: (code) => languageProvider.changeLanguage(code),
       pushRoute: (route) => void navigator.push(route),
+      changeLanguage: (code) => languageProvider.changeLanguage(code),
       enableNotifications: () => PushNotifications.enable(languageProvider.currentLanguage.code),
       showAnnouncements: async () => {
         const top = navigator.routes.at(-1);

@@ -1,0 +1,47 @@
+// The system back action (the phone's back button; the browser's back and Escape on a desktop)
+// closes the top screen exactly like its back button, and does nothing where no way back exists.
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import type { AppNavigator } from './navigator';
+
+/** Screens that offer no way back even with a screen under them. */
+const noWayBack: ReadonlySet<string> = new Set(['SplashScreen', 'BottomNavBar']);
+
+/** Closes the top screen when it offers a way back; true when one was closed. */
+export function systemBack(navigator: AppNavigator): boolean {
+  const top = navigator.routes.at(-1);
+  if (!top || (top.name !== null && noWayBack.has(top.name))) return false;
+  return navigator.pop();
+}
+
+interface BackGuardState {
+  zavroBackGuard?: true;
+}
+
+/** Listens for the system back action until the returned function is called. */
+export function listenForSystemBack(navigator: AppNavigator): () => void {
+  if (Capacitor.isNativePlatform()) {
+    const handle = App.addListener('backButton', () => void systemBack(navigator));
+    return () => void handle.then((listener) => listener.remove());
+  }
+  // The browser's back leaves a page unless a history entry of its own is there to take it.
+  const guard = () => {
+    if ((history.state as BackGuardState | null)?.zavroBackGuard !== true) {
+      history.pushState({ zavroBackGuard: true } satisfies BackGuardState, '');
+    }
+  };
+  const onPopState = () => {
+    systemBack(navigator);
+    guard();
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !event.defaultPrevented) systemBack(navigator);
+  };
+  guard();
+  window.addEventListener('popstate', onPopState);
+  window.addEventListener('keydown', onKeyDown);
+  return () => {
+    window.removeEventListener('popstate', onPopState);
+    window.removeEventListener('keydown', onKeyDown);
+  };
+}
