@@ -46,10 +46,13 @@ const pushRoute = (page: Page, name: 'ContactSupport' | 'FeedbackScreen') =>
   page.evaluate((route) => window.zavroDev?.pushRoute?.({ name: route }), name);
 
 describe('feedback and contact', () => {
-  it('sends feedback with a rating: the green card shows and the world stored it', async () => {
+  it('opens the questions and answers, then sends feedback with a rating: the green card shows and the world stored it', async () => {
     await control('POST /backend/feedback/reset');
     const page = await openSignedIn();
     await pushRoute(page, 'ContactSupport');
+    await page.getByRole('button', { name: 'Frequently Asked Questions' }).click();
+    await expect(page.locator('.faq-item').count()).resolves.toBe(7);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'Send Feedback' }).click();
     await page.getByRole('radio', { name: '4 / 5' }).click();
     await page.getByRole('button', { name: 'Speed' }).click();
