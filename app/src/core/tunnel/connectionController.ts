@@ -22,27 +22,28 @@ export const SETTLE_AFTER_STOP_MS = 600;
 
 const isStarted = (status: string): boolean => status.toLowerCase() === 'started';
 
-export function toggleVpn(vpn: VpnProvide, context: ScreenContext): Promise<void> {
+/** Starts a connect or disconnect sequence, or cancels a running connect; never waits for one. */
+export async function toggleVpn(vpn: VpnProvide, context: ScreenContext): Promise<void> {
   if (vpn.isConnecting) {
     if (!vpn.cancelRequested) {
       devLog('toggleVpn called while connecting: cancelling');
       vpn.cancelRequested = true;
     }
-    return Promise.resolve();
+    return;
   }
   if (vpn.isDisconnecting) {
     devLog('toggleVpn called but already disconnecting, ignoring');
-    return Promise.resolve();
+    return;
   }
   if (vpn.servers.length === 0) {
     devLog('toggleVpn called but servers list is empty');
-    return Promise.resolve();
+    return;
   }
   vpn.usingFallback = false;
   vpn.fallbackServerName = null;
   const sub = vpn.servers[vpn.selectedServerIndex]?.subServers[vpn.selectedSubServerIndex];
   const endpoint = sub?.vpsServer;
-  if (!sub || !endpoint) return Promise.resolve();
+  if (!sub || !endpoint) return;
   const address = endpoint.ipAddress;
   devLog(`Domain: ${address}`);
   if (vpn.connectionStatus === Status.disconnected) {
@@ -55,7 +56,6 @@ export function toggleVpn(vpn: VpnProvide, context: ScreenContext): Promise<void
     // end of its change (or sent it first) would leave it here for good.
     void _adoptNativeStatus(vpn);
   }
-  return Promise.resolve();
 }
 
 /** Takes the native tunnel's own status when it is a settled one. */
