@@ -132,6 +132,19 @@ describe('announcements', () => {
     expect(seen).toBe('["1:2"]');
   });
 
+  it('with an empty action label shows its ok next to cancel (Persian)', async () => {
+    await control('POST /backend/announcements/reset');
+    const page = await openSignedIn('fa');
+    await page.evaluate(() => void window.zavroDev?.showAnnouncements?.());
+    await dialog(page).waitFor();
+    const labels = await dialog(page).getByRole('button').allTextContents();
+    expect(labels).toHaveLength(2);
+    expect(labels.every((label) => label.length > 0 && !/^(ok|cancel)$/.test(label))).toBe(true);
+    await snapshot(page, 'announcement-fa');
+    await dialog(page).getByRole('button').first().click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+  });
+
   it('scrolls a message of 100,000 characters inside the dialog', async () => {
     await control('POST /backend/announcements/reset');
     await control('POST /backend/announcements/change', {
