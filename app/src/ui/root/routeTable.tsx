@@ -1,4 +1,4 @@
-import { dialogRoute, type RouteTable } from './navigator';
+import type { RouteTable } from './navigator';
 import { ContactSupportRoute, FeedbackRoute, HomeRoute } from './routes';
 import { AnnouncementDialog } from '../screens/announcements/AnnouncementDialog';
 import { SplashScreen } from '../screens/splash/SplashScreen';
@@ -68,12 +68,13 @@ export const routeTable: RouteTable = {
     </Loading>
   ),
   BottomNavBar: () => () => <HomeRoute />,
+  AnnouncementDialog:
+    ({ announcement }) =>
+    () => <AnnouncementDialog announcement={announcement} />,
+  ContactSupport: () => () => <ContactSupportRoute />,
+  FeedbackScreen: () => () => <FeedbackRoute />,
   KillSwitchUnsupportedDialog: () => (context) => <KillSwitchUnsupportedDialog context={context} />,
   KillSwitchInstructionsDialog: () => (context) => (
     <KillSwitchInstructionsDialog context={context} />
   ),
-  AnnouncementDialog: ({ announcement }) =>
-    dialogRoute(() => <AnnouncementDialog announcement={announcement} />),
-  ContactSupport: () => () => <ContactSupportRoute />,
-  FeedbackScreen: () => () => <FeedbackRoute />,
 };
