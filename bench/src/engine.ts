@@ -1,115 +1,41 @@
 // Engine benchmarks: throughput and first-byte time through the mixed inbound, VLESS over TLS, a
 // dev world endpoint and the local target, against one direct TLS connection to the same target;
-// the time from start to "started"; and, when the app's probe can run here, a works verdict.
+// the same through an independent VLESS server (v2ray) against v2ray's own client; the engine's
+// resident memory; the time from the page's "startVPN" to "started"; and the app's probe verdict.
+// Every child and server is closed on every path; a figure that cannot be measured fails the run.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { connect as tcpConnect, type Socket } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { connect as tlsConnect } from 'node:tls';
 import { loadOrCreateDevCa } from '../../devworld/src/ca/devCa';
 import { LOCAL_TARGET_HOST, LocalTarget } from '../../devworld/src/probeTargets/localTarget';
 import { NameTable } from '../../devworld/src/vpn/nameTable';
+import { startEngineProcess } from '../../device/src/engine/testing/engineProcess';
 import {
   freePort,
-  recordingEngine,
   startTunnelFixture,
   tunnelDocument,
 } from '../../device/src/engine/testing/tunnelFixture';
+import {
+  directTls,
+  firstByte,
+  interleaved,
+  median,
+  MiB,
+  print,
+  throughput,
+  viaConnect,
+} from './engine/measure';
+import { measurePeer } from './engine/peer';
+import { Resources } from './engine/resources';
+import { measureEngineStart } from './engine/start';
 
-const BULK_BYTES = 256 * 1024 * 1024;
+const BULK_BYTES = 256 * MiB;
 const ROUNDS = 3;
 const TTFB_SAMPLES = 40;
 const START_SAMPLES = 10;
-
-function print(name: string, value: number, unit: string, digits = 2): void {
-  console.log(`${name} ${value.toFixed(digits)} ${unit}`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-/** Sends a GET for `bytes` and resolves with [ms to the first byte, ms to the last]. */
-function timedGet(socket: Socket, bytes: number, startedAt: number): Promise<[number, number]> {
-  return new Promise((resolve, reject) => {
-    let seen = 0;
-    let first = 0;
-    let headerEnd = -1;
-    let total = Infinity;
-    socket.on('data', (chunk: Buffer) => {
-      if (first === 0) first = performance.now() - startedAt;
-      seen += chunk.length;
-      if (headerEnd < 0) {
-        const at = chunk.indexOf('\r\n\r\n');
-        // The answer head is small and arrives in the first chunk.
-        if (at >= 0) {
-          headerEnd = at + 4;
-          total = headerEnd + bytes;
-        }
-      }
-      if (seen >= total) {
-        resolve([first, performance.now() - startedAt]);
-        socket.destroy();
-      }
-    });
-    socket.once('error', reject);
-    socket.once('close', () => reject(new Error(`closed after ${seen} bytes`)));
-    socket.write(
-      `GET /bytes?n=${bytes} HTTP/1.1\r\nHost: ${LOCAL_TARGET_HOST}\r\nConnection: close\r\n\r\n`,
-    );
-  });
-}
-
-let directSession: Buffer | undefined;
-
-function directConnection(target: TargetInfo): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = tlsConnect(
-      {
-        host: '127.0.0.1',
-        port: target.tlsPort,
-        servername: LOCAL_TARGET_HOST,
-        ca: target.caPem,
-        session: directSession,
-      },
-      () => resolve(socket),
-    );
-    socket.on('session', (s: Buffer) => (directSession = s));
-    socket.once('error', reject);
-  });
-}
-
-function engineConnection(proxyPort: number): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = tcpConnect({ host: '127.0.0.1', port: proxyPort, noDelay: true }, () =>
-      socket.write(
-        `CONNECT ${LOCAL_TARGET_HOST}:80 HTTP/1.1\r\nHost: ${LOCAL_TARGET_HOST}:80\r\n\r\n`,
-      ),
-    );
-    socket.once('data', (chunk: Buffer) => {
-      if (!chunk.toString('latin1').startsWith('HTTP/1.1 200'))
-        reject(new Error('CONNECT refused'));
-      // The engine's answer to CONNECT is exactly its status line and an empty line.
-      else resolve(socket);
-    });
-    socket.once('error', reject);
-  });
-}
-
-async function throughput(open: () => Promise<Socket>): Promise<number> {
-  const startedAt = performance.now();
-  const [, ms] = await timedGet(await open(), BULK_BYTES, startedAt);
-  return BULK_BYTES / (1024 * 1024) / (ms / 1000);
-}
-
-async function firstByte(open: () => Promise<Socket>): Promise<number> {
-  const startedAt = performance.now();
-  const [first] = await timedGet(await open(), 1, startedAt);
-  return first;
-}
 
 interface WorldInfo {
   caFile: string;
@@ -123,6 +49,8 @@ interface TargetInfo {
   caPem: string;
   plainPort: number;
   tlsPort: number;
+  /** Accepts connections and never says a word (idle tunnels for the memory figure). */
+  idlePort: number;
 }
 
 function untilStdinEnds(close: () => Promise<void>): void {
@@ -135,13 +63,23 @@ async function serveTarget(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'zavro-bench-target-'));
   const ca = await loadOrCreateDevCa(dir);
   const target = await LocalTarget.start(ca, new NameTable());
+  const idle = new Set<Socket>();
+  const silent = createTcpServer((socket) => {
+    idle.add(socket);
+    socket.once('close', () => idle.delete(socket));
+    socket.on('error', () => socket.destroy());
+  });
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', () => resolve()));
   const info: TargetInfo = {
     caPem: ca.caCertPem,
     plainPort: target.plainPort,
     tlsPort: target.tlsPort,
+    idlePort: (silent.address() as AddressInfo).port,
   };
   console.log(JSON.stringify(info));
   untilStdinEnds(async () => {
+    for (const socket of idle) socket.destroy();
+    silent.close();
     await target.close();
     await rm(dir, { recursive: true, force: true });
   });
@@ -164,6 +102,19 @@ async function serveWorld(targetPort: number): Promise<void> {
   untilStdinEnds(() => fixture.close());
 }
 
+/** Ends a child's stdin (its signal to close down), then kills it if it lingers. */
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.stdin?.end();
+  });
+}
+
 /** Starts a child and resolves with it and the first stdout line matching `ready`. */
 function spawnUntil(
   args: string[],
@@ -176,19 +127,26 @@ function spawnUntil(
   });
   return new Promise((resolve, reject) => {
     let text = '';
+    const fail = (why: string): void => {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(new Error(`${args.join(' ')} ${why}: ${text}`));
+    };
+    const timer = setTimeout(() => fail('was not ready within 60 s'), 60_000);
     const onData = (chunk: Buffer): void => {
       text += chunk.toString('utf8');
       const line = text.split('\n').find((l) => ready.test(l));
       if (line !== undefined) {
+        clearTimeout(timer);
         child.stdout?.off('data', onData);
+        child.off('exit', onExit);
         child.stdout?.resume();
         resolve({ child, line });
       }
     };
+    const onExit = (code: number | null): void => fail(`exited with ${code}`);
     child.stdout?.on('data', onData);
-    child.once('exit', (code) =>
-      reject(new Error(`${args.join(' ')} exited with ${code}: ${text}`)),
-    );
+    child.once('exit', onExit);
   });
 }
 
@@ -201,23 +159,6 @@ function documentFor(world: WorldInfo, port: number): string {
       uuid: world.clientId,
     }),
   );
-}
-
-/** engine_start: the engine's own time from start to "started", in this process. */
-async function measureStart(world: WorldInfo): Promise<number> {
-  const recorder = recordingEngine(world.caPem);
-  const starts: number[] = [];
-  for (let i = 0; i < START_SAMPLES; i += 1) {
-    const port = await freePort();
-    const at = performance.now();
-    recorder.engine.start(documentFor(world, port));
-    await recorder.until('started');
-    starts.push(performance.now() - at);
-    recorder.engine.stop();
-    await recorder.until('stopped');
-  }
-  await recorder.engine.close();
-  return median(starts);
 }
 
 // probe_works: the app's connection probe against a healthy endpoint through the real engine,
@@ -260,63 +201,78 @@ async function measureProbeWorks(): Promise<number | null> {
   }
 }
 
-async function main(): Promise<void> {
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  const root = path.resolve(here, '../..');
+async function measureDevWorld(resources: Resources, dir: string): Promise<WorldInfo> {
   const self = fileURLToPath(import.meta.url);
-  const targetChild = await spawnUntil([self, 'target'], process.env, /^\{/);
+  const targetChild = resources.add(
+    'target',
+    await spawnUntil([self, 'target'], process.env, /^\{/),
+    ({ child }) => stopChild(child),
+  );
   const target = JSON.parse(targetChild.line) as TargetInfo;
-  const worldChild = await spawnUntil(
-    [self, 'world', String(target.plainPort)],
-    process.env,
-    /^\{/,
+  const worldChild = resources.add(
+    'dev world',
+    await spawnUntil([self, 'world', String(target.plainPort)], process.env, /^\{/),
+    ({ child }) => stopChild(child),
   );
   const world = JSON.parse(worldChild.line) as WorldInfo;
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'zavro-bench-'));
   const proxyPort = await freePort();
-  const configFile = path.join(dir, 'config.json');
-  await writeFile(configFile, documentFor(world, proxyPort));
-  const engineChild = await spawnUntil(
-    [path.join(root, 'device/src/engine/cli.ts'), 'run', '-c', configFile],
-    { ...process.env, ZAVRO_EXTRA_CA: world.caFile },
-    /^status started/,
+  const engine = resources.add(
+    'dev world engine',
+    await startEngineProcess(documentFor(world, proxyPort), { caFile: world.caFile }),
+    (e) => e.stop(),
   );
+  await engine.waitFor(/^status started$/);
 
-  const viaEngine = (): Promise<Socket> => engineConnection(proxyPort);
-  const direct = (): Promise<Socket> => directConnection(target);
+  const viaEngine = viaConnect(proxyPort, `${LOCAL_TARGET_HOST}:80`);
+  const direct = directTls(target.tlsPort, target.caPem);
   // Warm both paths (JIT, TLS sessions) before measuring.
-  await throughput(viaEngine);
-  await throughput(direct);
-  const engineRates: number[] = [];
-  const directRates: number[] = [];
-  for (let i = 0; i < ROUNDS; i += 1) {
-    engineRates.push(await throughput(viaEngine));
-    directRates.push(await throughput(direct));
-  }
-  const engineFirst: number[] = [];
-  const directFirst: number[] = [];
-  for (let i = 0; i < TTFB_SAMPLES; i += 1) {
-    engineFirst.push(await firstByte(viaEngine));
-    directFirst.push(await firstByte(direct));
-  }
-  engineChild.child.kill('SIGTERM');
+  await throughput(viaEngine, BULK_BYTES);
+  await throughput(direct, BULK_BYTES);
+  const rates = await interleaved(ROUNDS, {
+    engine: () => throughput(viaEngine, BULK_BYTES),
+    direct: () => throughput(direct, BULK_BYTES),
+  });
+  const first = await interleaved(TTFB_SAMPLES, {
+    engine: () => firstByte(viaEngine),
+    direct: () => firstByte(direct),
+  });
+  await engine.stop();
+  print('engine_throughput', median(rates.engine), 'MB/s', 1);
+  print('direct_tls_throughput', median(rates.direct), 'MB/s', 1);
+  print('engine_ratio', median(rates.engine) / median(rates.direct), 'ratio');
+  print('engine_ttfb_added', median(first.engine) - median(first.direct), 'ms');
 
-  const engineRate = median(engineRates);
-  const directRate = median(directRates);
-  print('engine_throughput', engineRate, 'MB/s', 1);
-  print('direct_tls_throughput', directRate, 'MB/s', 1);
-  print('engine_ratio', engineRate / directRate, 'ratio');
-  print('engine_ttfb_added', median(engineFirst) - median(directFirst), 'ms');
-  print('engine_start', await measureStart(world), 'ms');
-  worldChild.child.stdin?.end();
-  targetChild.child.stdin?.end();
+  await measurePeer({ plainPort: target.plainPort, idlePort: target.idlePort }, dir, resources);
+  return world;
+}
 
-  const probe = await measureProbeWorks();
-  if (probe === null) console.error('probe_works: the connection probe could not run here');
-  else print('probe_works', probe, 'ms', 0);
-  await rm(dir, { recursive: true, force: true });
+async function main(): Promise<void> {
+  const resources = new Resources();
+  try {
+    const dir = resources.add(
+      'work folder',
+      await mkdtemp(path.join(os.tmpdir(), 'zavro-bench-')),
+      (d) => rm(d, { recursive: true, force: true }),
+    );
+    const world = await measureDevWorld(resources, dir);
+    const document = documentFor(world, await freePort());
+    print('engine_start', await measureEngineStart(document, world.caFile, START_SAMPLES), 'ms');
+  } finally {
+    await resources.closeAll();
+  }
+  print('probe_works', (await measureProbeWorks()) ?? NaN, 'ms', 0);
 }
 
 if (process.argv[2] === 'world') await serveWorld(Number(process.argv[3]));
 else if (process.argv[2] === 'target') await serveTarget();
-else await main();
+else {
+  let code = 0;
+  try {
+    await main();
+  } catch (error) {
+    console.error(`benchmark failed: ${(error as Error).message}`);
+    code = 1;
+  }
+  // The page's bridge client keeps trying to reconnect to the closed host; nothing is left to do.
+  process.exit(code);
+}

@@ -6,6 +6,7 @@ import type { InstalledAppsSchema } from './plugins/installedApps';
 import type { InstallSourceSchema } from './plugins/installSource';
 import type { KillSwitchSchema } from './plugins/killSwitch';
 import type { MessagingSchema } from './plugins/messaging';
+import type { NetworkSchema } from './plugins/network';
 import type { PingSchema } from './plugins/ping';
 import type { SecureStorageSchema } from './plugins/secureStorage';
 import type { SocketsSchema } from './plugins/sockets';
@@ -32,6 +33,7 @@ export interface BridgeSchema {
   device: DeviceSchema;
   ping: PingSchema;
   installedApps: InstalledAppsSchema;
+  network: NetworkSchema;
 }
 
 export type PluginName = keyof BridgeSchema;

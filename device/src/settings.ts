@@ -13,6 +13,10 @@ export interface DeviceSettings {
   dataDir: string;
   /** Whether the push service starts. */
   messagingAvailable: boolean;
+  /** The notification permission: "ask" shows the permission sheet; the others answer it. */
+  pushPermission?: 'ask' | 'granted' | 'denied';
+  /** The messaging service's base address (registrations and topics); none when null. */
+  messagingServiceUrl?: string | null;
   /** Extra CA certificates (PEM file) trusted by the HTTP and TLS plugins, for the dev world. */
   extraCaFile: string | null;
   /** What the install channel reports as the installing package; null for none. */
@@ -23,6 +27,8 @@ export interface DeviceSettings {
   phoneProfileFile?: string | null;
   /** JSON table {host name: address} the dev world publishes for its own names (dev world only). */
   hostsFile?: string | null;
+  /** Loopback alone counts as the device's network (beside the dev world, which lives there). */
+  loopbackIsNetwork?: boolean;
 }
 
 export function deviceSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): DeviceSettings {
@@ -31,6 +37,9 @@ export function deviceSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Dev
     appDir: env.ZAVRO_APP_DIR ?? path.join(repoRoot, 'app/dist'),
     dataDir: env.ZAVRO_DEVICE_DATA ?? path.join(repoRoot, '.data/device'),
     messagingAvailable: env.ZAVRO_PUSH_AVAILABLE !== '0',
+    pushPermission: pushPermissionFrom(env.ZAVRO_PUSH_PERMISSION),
+    messagingServiceUrl:
+      env.ZAVRO_MESSAGING_URL ?? (env.ZAVRO_DEVWORLD_DATA ? worldMessagingUrl() : null),
     extraCaFile: env.ZAVRO_EXTRA_CA ?? devWorldFile(env, 'ca/ca-cert.pem'),
     installerPackage:
       env.ZAVRO_INSTALLER === undefined ? 'com.android.vending' : env.ZAVRO_INSTALLER || null,
@@ -40,10 +49,24 @@ export function deviceSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Dev
         ? path.join(repoRoot, 'devworld/src/device/phoneApps.json')
         : env.ZAVRO_PHONE_PROFILE || null,
     hostsFile: env.ZAVRO_HOSTS_FILE ?? devWorldFile(env, 'hosts.json'),
+    loopbackIsNetwork:
+      env.ZAVRO_LOOPBACK_NETWORK === undefined
+        ? Boolean(env.ZAVRO_DEVWORLD_DATA)
+        : env.ZAVRO_LOOPBACK_NETWORK === '1',
   };
 }
 
 /** A file of the dev world's data folder, when the host runs beside a dev world. */
 function devWorldFile(env: NodeJS.ProcessEnv, name: string): string | null {
   return env.ZAVRO_DEVWORLD_DATA ? path.resolve(env.ZAVRO_DEVWORLD_DATA, name) : null;
+}
+
+function pushPermissionFrom(value: string | undefined): 'ask' | 'granted' | 'denied' {
+  return value === 'granted' || value === 'denied' ? value : 'ask';
+}
+
+/** The dev world serves its messaging stand-in beside the backend on its first host. */
+function worldMessagingUrl(): string | null {
+  const host = devWorldNames.backendHosts[0];
+  return host ? `https://${host.name}:${devWorldNames.ports.backend}/fcm` : null;
 }

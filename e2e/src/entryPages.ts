@@ -30,6 +30,8 @@ export function usePhones(journey: () => Journey) {
       opened.push(page);
       await journey().openApp(page);
       await page.waitForFunction(() => window.zavroDev !== undefined);
+      // The device host's secure store outlives a page, as a phone's does: start signed out.
+      await page.evaluate(() => window.zavroDev?.secureStorage.write('token', ''));
       return page;
     },
   };

@@ -28,7 +28,24 @@ function overflowing(page: Page): Promise<string[]> {
   });
 }
 
-/** Characters of the page's text that no loaded face can draw. */
+/** Controls of the shown screen smaller than a 44 px touch target. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const route = [...document.querySelectorAll('.route:not([hidden])')].at(-1);
+    if (!route) return [];
+    const controls = route.querySelectorAll(
+      'button, input, a[href], [role="tab"], [role="checkbox"], [role="radio"]',
+    );
+    return [...controls]
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && (box.width < 44 || box.height < 44);
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className} ${el.textContent?.slice(0, 20)}`);
+  });
+}
+
+/** Font faces the page asked for that failed to load. */
 function missingGlyphFaces(page: Page): Promise<number> {
   return page.evaluate(async () => {
     await document.fonts.ready;
@@ -41,6 +58,7 @@ async function shoot(page: Page, language: string, name: string): Promise<void> 
   await page.waitForTimeout(150);
   await page.screenshot({ path: path.join(shotsDir, `${language}-${name}.png`) });
   expect(await overflowing(page), `${language} ${name}`).toEqual([]);
+  expect(await smallTargets(page), `${language} ${name}`).toEqual([]);
 }
 
 const push = (
@@ -106,5 +124,29 @@ describe.each([
     await page.locator('.faq-question').first().click();
     await shoot(page, language, '14-faq');
     expect(await missingGlyphFaces(page)).toBe(0);
+  });
+});
+
+describe('Chinese', () => {
+  it('draws the consent screen with only the Chinese chunks its characters need', async () => {
+    await mkdir(shotsDir, { recursive: true });
+    const page = await phone('zh-CN');
+    await expect
+      .poll(() => topRoute(page), { timeout: SPLASH_MS + 4000 })
+      .toBe('UserConsentScreen');
+    await page.getByRole('checkbox').waitFor();
+    await shoot(page, 'zh', '02-consent');
+    const chunks = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const faces = [...document.fonts].filter((face) => face.family === 'Noto Sans SC');
+      return {
+        all: faces.length,
+        loaded: faces.filter((face) => face.status === 'loaded').length,
+        failed: faces.filter((face) => face.status === 'error').length,
+      };
+    });
+    expect(chunks.failed).toBe(0);
+    expect(chunks.loaded).toBeGreaterThan(0);
+    expect(chunks.loaded).toBeLessThan(chunks.all / 2);
   });
 });

@@ -6,15 +6,20 @@ export interface AppSettings {
   build: 'devworld' | 'production';
   tunnel: TunnelSettings;
   backend: BackendSettings;
-  links: LinkSettings;
+  support: SupportSettings;
+  /** The service's web site, no trailing slash; its "/privacy" and "/terms" pages are linked. */
+  websiteUrl: string;
 }
 
-/** The outside pages the settings footer opens. */
-export interface LinkSettings {
-  /** The service's web site, no trailing slash; its "/privacy" and "/terms" pages are linked. */
-  website: string;
-  instagram: string;
-  x: string;
+/** Where users reach the service: the support mail, the social pages and the store listing. */
+export interface SupportSettings {
+  supportEmail: string;
+  xProfileUrl: string;
+  instagramUrl: string;
+  /** The app's store listing, opened in the browser where the store app is not at hand. */
+  storeListingUrl: string;
+  /** Another platform's numeric store identifier; not used on Android. */
+  storeAppId: string;
 }
 
 export interface BackendSettings {

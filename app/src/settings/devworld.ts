@@ -2,6 +2,7 @@ import { devWorldNames } from '@zavro/bridge/devworld/names';
 import type { AppSettings } from './appSettings';
 
 const { backendHosts, doh, ports, probeTargets } = devWorldNames;
+const worldPages = `https://${backendHosts[0]?.name ?? 'localhost'}:${ports.backend}`;
 
 export const devworldSettings: AppSettings = {
   build: 'devworld',
@@ -24,10 +25,13 @@ export const devworldSettings: AppSettings = {
     dohAddresses: doh.addresses,
     dohPort: ports.doh,
   },
-  // Outside pages stay on the dev world's own site.
-  links: {
-    website: `https://${backendHosts[0]?.name}:${ports.backend}`,
-    instagram: `https://${backendHosts[0]?.name}:${ports.backend}/social/instagram`,
-    x: `https://${backendHosts[0]?.name}:${ports.backend}/social/x`,
+  // The world's own pages stand in for the social profiles and the store listing.
+  support: {
+    supportEmail: 'support@zavro.test',
+    xProfileUrl: `${worldPages}/social/x`,
+    instagramUrl: `${worldPages}/social/instagram`,
+    storeListingUrl: `${worldPages}/store/listing`,
+    storeAppId: '',
   },
+  websiteUrl: worldPages,
 };

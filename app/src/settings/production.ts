@@ -34,9 +34,12 @@ export const productionSettings: AppSettings = {
     dohAddresses: ['1.1.1.1', '1.0.0.1', '104.16.248.249', '104.16.249.249'],
     dohPort: 443,
   },
-  links: {
-    website: 'https://zavrovpn.com',
-    instagram: 'https://www.instagram.com/zavrovpn',
-    x: 'https://x.com/zavrovpn',
+  support: {
+    supportEmail: 'support@zavrovpn.com',
+    xProfileUrl: 'https://x.com/zavrovpn',
+    instagramUrl: 'https://www.instagram.com/zavrovpn',
+    storeListingUrl: 'https://play.google.com/store/apps/details?id=com.zavrovpn.app',
+    storeAppId: '',
   },
+  websiteUrl: 'https://zavrovpn.com',
 };

@@ -4,6 +4,8 @@
 // as a fresh start would find it. A new plugin slot or process-wide setting gets its line here.
 import { HttpOverrides, httpTransport } from '../core/backend/httpClient';
 import { UUtils } from '../core/backend/uUtils';
+import { linkOpener } from '../core/engagement/linkOpener';
+import { PushNotifications } from '../core/engagement/pushNotifications';
 import { _resetPushServiceForNewProcess } from '../core/engagement/pushService';
 import { setAppLocaleHook } from '../core/i18n/appLocale';
 import { assetReader } from '../core/i18n/assetReader';
@@ -31,9 +33,13 @@ import type { TypedKeyValueStore } from '../platform/keyValue/typedStore';
 import { preferredLocales } from '../platform/locale/index';
 import { FakeMessaging } from '../platform/messaging/fake';
 import { messaging } from '../platform/messaging/index';
+import { FakeNetworkStatus } from '../platform/network/fake';
+import { networkStatus } from '../platform/network/index';
 import { FakePing } from '../platform/ping/fake';
 import { pingPlugin } from '../platform/ping/index';
 import type { PluginSlot } from '../platform/pluginSlot';
+import { FakeInAppReview } from '../platform/review/fake';
+import { inAppReview } from '../platform/review/index';
 import { FakeSecureStorage } from '../platform/secureStorage/fake';
 import { secureStorage } from '../platform/secureStorage/index';
 import { FakeSockets } from '../platform/sockets/fake';
@@ -43,6 +49,7 @@ import { tunnelPlugin } from '../platform/tunnel/index';
 import { appSettings, builtSettings, overrideAppSettings } from '../settings/appSettings';
 import type { BackendSettings } from '../settings/appSettings';
 import { fileAssetReader, type FileAssetReader } from './fileAssetReader';
+import { FakeLinkOpener } from './fakeLinkOpener';
 
 export interface LogLine {
   message: string;
@@ -66,6 +73,8 @@ export interface AppUnderTest {
   storage: MemoryTextStorage;
   secureStorage: FakeSecureStorage;
   messaging: FakeMessaging;
+  review: FakeInAppReview;
+  links: FakeLinkOpener;
   installSource: FakeInstallSource;
   killSwitch: FakeKillSwitch;
   http: FakeHttp;
@@ -75,6 +84,7 @@ export interface AppUnderTest {
   google: FakeGoogleSignIn;
   ping: FakePing;
   installedApps: FakeInstalledApps;
+  network: FakeNetworkStatus;
   assets: FileAssetReader;
   /** Codes handed to the app-locale hook, in order. */
   appLocales: string[];
@@ -88,6 +98,8 @@ const pluginSlots: PluginSlot<unknown>[] = [
   keyValueStore,
   secureStorage,
   messaging,
+  inAppReview,
+  linkOpener,
   installSourcePlugin,
   killSwitchPlugin,
   httpPlugin,
@@ -99,6 +111,7 @@ const pluginSlots: PluginSlot<unknown>[] = [
   appleSignIn,
   pingPlugin,
   installedAppsPlugin,
+  networkStatus,
   preferredLocales,
   assetReader,
 ];
@@ -117,6 +130,7 @@ export function resetAppUnderTest(): void {
   NetworkSingbox._resetForNewProcess();
   ConnectionProbe.proxy = DEFAULT_PROXY;
   _resetPushServiceForNewProcess();
+  PushNotifications._resetForNewProcess();
   setTranslationSource(null);
   setAppLocaleHook(null);
 }
@@ -131,6 +145,8 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
     storage,
     secureStorage: new FakeSecureStorage(),
     messaging: new FakeMessaging(),
+    review: new FakeInAppReview(),
+    links: new FakeLinkOpener(),
     installSource: new FakeInstallSource(),
     killSwitch: new FakeKillSwitch(),
     http: new FakeHttp(),
@@ -140,6 +156,7 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
     google: new FakeGoogleSignIn(),
     ping: new FakePing(),
     installedApps: new FakeInstalledApps(),
+    network: new FakeNetworkStatus(),
     assets: fileAssetReader(options.assets),
     appLocales: [],
     log: [],
@@ -149,6 +166,8 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
   keyValueStore.set(app.keyValue);
   secureStorage.set(app.secureStorage);
   messaging.set(app.messaging);
+  inAppReview.set(app.review);
+  linkOpener.set(app.links);
   installSourcePlugin.set(app.installSource);
   killSwitchPlugin.set(app.killSwitch);
   httpPlugin.set(app.http);
@@ -158,6 +177,7 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
   googleSignIn.set(app.google);
   pingPlugin.set(app.ping);
   installedAppsPlugin.set(app.installedApps);
+  networkStatus.set(app.network);
   assetReader.set(app.assets);
   const locales = options.locales ?? ['en-US'];
   preferredLocales.set({ read: () => locales });

@@ -124,12 +124,8 @@ async function main(): Promise<void> {
   const lines = captureDevLog().lines;
   const env = await startConnectionWorld({ deviceHost: true });
   try {
-    await signInGuest(env.secure, DEVICE);
+    await signInGuest(DEVICE);
     const vpn = env.newHolder();
-    vpn.accountLink = {
-      getDeviceId: async () => DEVICE,
-      onSessionExpired: () => signInGuest(env.secure, DEVICE),
-    };
     await vpn.lProtocolFromStorage();
     await vpn.getServersPlease();
     vpn.init();

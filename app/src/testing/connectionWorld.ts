@@ -16,6 +16,7 @@ import { NetworkSingbox } from '../core/tunnel/networkSingbox';
 import { SingboxBridgePlatform } from '../core/tunnel/singboxBridgePlatform';
 import { buildTunnelConfig } from '../core/tunnel/tunnelConfig';
 import type { VlessUserConfig } from '../core/tunnel/vlessUserConfig';
+import { AuthProvide } from '../core/account/authProvide';
 import { VpnProvide } from '../core/vpn/vpnProvide';
 import type { FakeSecureStorage } from '../platform/secureStorage/fake';
 import { sockets } from '../platform/sockets/index';
@@ -38,7 +39,7 @@ export interface ConnectionWorld extends BackendWorldSetup {
   secure: FakeSecureStorage;
   /** Where every document's mixed inbound listens (and the probe asks). */
   proxyPort: number;
-  /** A new holder on the same device host, as after a restart of the app. */
+  /** A new holder (linked to a new account holder) on the same device host, as after a restart. */
   newHolder(): VpnProvide;
   endpoints(): Promise<EndpointInfo[]>;
   setEndpointMode(address: string | undefined, mode: EndpointMode): Promise<void>;
@@ -140,6 +141,9 @@ export async function startConnectionWorld(
         tunnel,
       );
       const vpn = new VpnProvide();
+      const auth = new AuthProvide();
+      vpn.setAuthProvide(auth);
+      auth.setVpnProvide(vpn);
       vpn.networkSingbox = NetworkSingbox._internal();
       vpn.tunnelDocument = documentOn(proxyPort);
       return vpn;

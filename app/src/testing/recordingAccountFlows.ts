@@ -14,6 +14,7 @@ export interface FlowCall {
 interface Pending {
   call: FlowCall;
   settle: (value: unknown) => void;
+  reject: (error: unknown) => void;
 }
 
 export class RecordingAccountFlows extends ChangeNotifier implements AccountFlows {
@@ -37,8 +38,8 @@ export class RecordingAccountFlows extends ChangeNotifier implements AccountFlow
       },
     };
     this.calls.push(call);
-    return new Promise<T>((resolve) => {
-      this.pending.push({ call, settle: resolve as (value: unknown) => void });
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ call, settle: resolve as (value: unknown) => void, reject });
     });
   }
 
@@ -47,6 +48,13 @@ export class RecordingAccountFlows extends ChangeNotifier implements AccountFlow
     const next = this.pending.shift();
     if (!next) throw new Error('no flow is running');
     next.settle(result);
+  }
+
+  /** Ends the oldest flow still running with a failure. */
+  fail(error: unknown): void {
+    const next = this.pending.shift();
+    if (!next) throw new Error('no flow is running');
+    next.reject(error);
   }
 
   setBusy(

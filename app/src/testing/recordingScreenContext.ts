@@ -3,7 +3,10 @@ import type { AppRoute } from '../core/screen/appRoute';
 import type { MessageCard, ScreenContext, ScreenNavigator } from '../core/screen/screenContext';
 
 export type NavigationStep =
-  | { readonly kind: 'push' | 'pushReplacement' | 'pushAndRemoveAll'; readonly route: AppRoute }
+  | {
+      readonly kind: 'push' | 'pushReplacement' | 'pushAndRemoveAll' | 'showDialog';
+      readonly route: AppRoute;
+    }
   | { readonly kind: 'pop'; readonly result: unknown };
 
 export interface RecordingScreenContext extends ScreenContext {
@@ -19,6 +22,9 @@ export function recordingScreenContext(initial: AppRoute[] = []): RecordingScree
   const messages: MessageCard[] = [];
   const steps: NavigationStep[] = [];
   const stack: AppRoute[] = [...initial];
+  // The screen that runs the operation: the top of the initial stack. Replacing it, or the whole
+  // stack, takes it out of the tree as the app's navigator would.
+  const ownIndex = Math.max(0, stack.length - 1);
   const navigator: ScreenNavigator = {
     push(route) {
       steps.push({ kind: 'push', route });
@@ -27,12 +33,19 @@ export function recordingScreenContext(initial: AppRoute[] = []): RecordingScree
     },
     pushReplacement(route) {
       steps.push({ kind: 'pushReplacement', route });
+      if (stack.length - 1 <= ownIndex) context.mounted = false;
       stack.splice(stack.length - 1, 1, route);
       return Promise.resolve(undefined);
     },
     pushAndRemoveAll(route) {
       steps.push({ kind: 'pushAndRemoveAll', route });
+      context.mounted = false;
       stack.splice(0, stack.length, route);
+      return Promise.resolve(undefined);
+    },
+    showDialog(route) {
+      steps.push({ kind: 'showDialog', route });
+      stack.push(route);
       return Promise.resolve(undefined);
     },
     pop(result) {
@@ -42,7 +55,7 @@ export function recordingScreenContext(initial: AppRoute[] = []): RecordingScree
       return true;
     },
   };
-  return {
+  const context: RecordingScreenContext = {
     mounted: true,
     messages,
     steps,
@@ -50,4 +63,5 @@ export function recordingScreenContext(initial: AppRoute[] = []): RecordingScree
     navigator,
     messenger: { show: (card) => messages.push(card) },
   };
+  return context;
 }

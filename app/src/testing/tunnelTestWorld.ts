@@ -3,7 +3,7 @@
 // probe targets answer on loopback from the world's own process.
 /// <reference types="node" />
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type {
@@ -82,12 +82,26 @@ export function inProcessBridge(
   return { bridge, plugins };
 }
 
-async function freePort(): Promise<number> {
+function canListen(port: number): Promise<boolean> {
   const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
+  return new Promise((resolve) => {
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A port for the document's mixed inbound, which the engine binds later. It lies below the
+ * system's range for port 0, so no server started on a free port can take it meanwhile, and in
+ * a slice of its own for each test worker, so parallel test files never draw the same one.
+ */
+async function unusedPort(): Promise<number> {
+  const worker = Number(process.env.VITEST_POOL_ID ?? process.pid) % 12;
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20_000 + worker * 1000 + Math.floor(Math.random() * 1000);
+    if (await canListen(port)) return port;
+  }
+  throw new Error('no unused port for the mixed inbound');
 }
 
 export interface TunnelTestWorld {
@@ -125,7 +139,7 @@ export async function startTunnelTestWorld(): Promise<TunnelTestWorld> {
     await rm(dataDir, { recursive: true, force: true });
   };
   try {
-    const proxyPort = await freePort();
+    const proxyPort = await unusedPort();
     const [endpoint] = await world.control('GET /vpn/endpoints');
     if (!endpoint) throw new Error('the dev world started no VPN endpoint');
     const { uuid: knownClientId } = await world.control('POST /vpn/clients', {});

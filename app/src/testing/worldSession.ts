@@ -2,18 +2,15 @@
 import { backendCall } from '../core/backend/backendCall';
 import { jsonHeaders } from '../core/backend/requestConventions';
 import { UUtils } from '../core/backend/uUtils';
-import type { FakeSecureStorage } from '../platform/secureStorage/fake';
+import { storeGuestSession } from '../core/account/sessionStore';
 
 export interface WorldSession {
   token: string;
   email: string;
 }
 
-/** Signs in a new guest and stores its token under "token". */
-export async function signInGuest(
-  secure: FakeSecureStorage,
-  deviceId: string,
-): Promise<WorldSession> {
+/** Signs in a new guest and stores the session as the app does (the token under "token"). */
+export async function signInGuest(deviceId: string): Promise<WorldSession> {
   const answer = await backendCall({
     method: 'POST',
     url: UUtils.guestLogin,
@@ -30,6 +27,6 @@ export async function signInGuest(
   if (typeof body?.access_token !== 'string' || typeof body.user?.email !== 'string') {
     throw new Error(`guest sign-in failed: ${answer.status}`);
   }
-  secure.values.set('token', body.access_token);
+  await storeGuestSession({ email: body.user.email, token: body.access_token });
   return { token: body.access_token, email: body.user.email };
 }

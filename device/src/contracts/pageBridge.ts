@@ -36,11 +36,12 @@ export async function startPageBridge(
   const client = new BridgeClient(
     `ws://127.0.0.1:${host.port}/bridge`,
     // The ws client stands in for the browser's WebSocket, with the page's Origin and cookie.
-    (url) =>
-      new WebSocket(url, {
-        origin,
-        headers: { Cookie: cookie },
-      }) as unknown as globalThis.WebSocket,
+    // Like the browser's, a failed connection is reported by its close alone (ws would throw).
+    (url) => {
+      const ws = new WebSocket(url, { origin, headers: { Cookie: cookie } });
+      ws.on('error', () => undefined);
+      return ws as unknown as globalThis.WebSocket;
+    },
   );
   return {
     host,

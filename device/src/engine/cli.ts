@@ -1,10 +1,18 @@
 // `npm run engine -- run -c FILE`: runs a configuration document in the foreground, writes
 // status and log lines to stdout and stops on SIGINT or SIGTERM.
 import { readFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { deviceSettingsFromEnv } from '../settings';
 import { TunnelEngine } from './engine';
 
 const USAGE = 'usage: npm run engine -- run -c FILE';
+
+/** Worker processes for the streams: ZAVRO_ENGINE_WORKERS, else one per spare core, up to 4. */
+function workerCount(): number {
+  const set = Number(process.env.ZAVRO_ENGINE_WORKERS);
+  if (Number.isInteger(set) && set >= 0) return set;
+  return Math.min(4, Math.max(0, availableParallelism() - 1));
+}
 
 function configPath(argv: string[]): string | null {
   if (argv[0] !== 'run') return null;
@@ -32,9 +40,10 @@ async function main(): Promise<number> {
   let stopping = false;
   const engine = new TunnelEngine({
     extraCaPem,
+    workers: workerCount(),
     onStatus: (status) => {
       console.log(`status ${status}`);
-      if (status === 'stopped') resolveDone(stopping ? 0 : 1);
+      if (status === 'stopped') void engine.close().then(() => resolveDone(stopping ? 0 : 1));
     },
     onLog: (message) => console.log(`log ${message}`),
     onTraffic: (t) => {

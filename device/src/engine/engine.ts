@@ -3,27 +3,13 @@
 import type { Socket } from 'node:net';
 import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import type { TunnelStatus } from '@zavro/bridge/plugins/tunnel';
-import { formatHostPort, type Destination } from './address';
 import { ConfigError, readEngineConfig } from './configReader';
 import type { EngineConfig } from './configTypes';
-import { HandshakeGuard } from './handshakeGuard';
-import {
-  HANDSHAKE_TIMEOUT_MS,
-  listenInbound,
-  MAX_CLIENT_CONNECTIONS,
-  type InboundListener,
-} from './mixedInbound';
-import {
-  dialOutbound,
-  realityRefusal,
-  RESPONSE_HEADER_TIMEOUT_MS,
-  RouteBlockedError,
-  type DialContext,
-  type Upstream,
-} from './outbound';
-import type { ProxyContext } from './proxyContext';
-import { routeDestination } from './router';
+import { listenInbound, type InboundListener } from './mixedInbound';
+import { realityRefusal } from './outbound';
+import { StreamServer, type StreamSettings } from './streamServer';
 import { TrafficMeter, type TrafficReport } from './trafficMeter';
+import { WorkerPool } from './workerPool';
 
 export interface EngineOptions {
   /** PEM certificates trusted besides the system roots (the dev world's CA). */
@@ -38,13 +24,18 @@ export interface EngineOptions {
   maxClientConnections?: number;
   /** How long a VLESS endpoint may take to send its response header. */
   responseHeaderTimeoutMs?: number;
+  /**
+   * Worker processes that carry the streams on more cores (0: this process alone). They start
+   * with the engine and stay until `close`; until they are ready this process serves.
+   */
+  workers?: number;
 }
 
 interface Running {
   config: EngineConfig;
   listeners: InboundListener[];
+  streams: StreamServer;
   meter: TrafficMeter;
-  upstreams: Set<Socket>;
   timer: ReturnType<typeof setInterval> | null;
 }
 
@@ -54,12 +45,18 @@ export class TunnelEngine {
   private lifecycle: Promise<void> = Promise.resolve();
   private trust: SecureContext | null = null;
   private devTrust: SecureContext | null = null;
+  private pool: WorkerPool | null = null;
 
   constructor(private readonly options: EngineOptions = {}) {}
 
   /** The current state, or null before the first start. */
   get status(): TunnelStatus | null {
     return this.current;
+  }
+
+  /** Worker processes ready to take streams. */
+  get workersReady(): number {
+    return this.pool?.readyCount ?? 0;
   }
 
   /** Starts (or restarts) with the document; returns at once, the status events follow. */
@@ -82,6 +79,8 @@ export class TunnelEngine {
   async close(): Promise<void> {
     this.stop();
     await this.settled();
+    await this.pool?.close();
+    this.pool = null;
   }
 
   private enqueue(step: () => Promise<void>): void {
@@ -138,20 +137,41 @@ export class TunnelEngine {
     }
     for (const note of config.notes) this.log(note);
 
+    const settings: StreamSettings = {
+      handshakeTimeoutMs: this.options.handshakeTimeoutMs,
+      maxClientConnections: this.options.maxClientConnections,
+      responseHeaderTimeoutMs: this.options.responseHeaderTimeoutMs,
+    };
+    const trust = { secureContext: this.secureContext(), devOnlyContext: this.devOnlyContext() };
+    const streams = new StreamServer(config, settings, trust, (line) => this.log(line));
+    if (!this.pool && (this.options.workers ?? 0) > 0) {
+      this.pool = new WorkerPool(this.options.workers ?? 0, (line) => this.log(line));
+    }
+    const pool = this.pool;
+    pool?.start(documentText, this.options.extraCaPem ?? null, settings);
     const running: Running = {
       config,
       listeners: [],
-      meter: new TrafficMeter(),
-      upstreams: new Set(),
+      streams,
+      meter: new TrafficMeter(undefined, () => {
+        const local = streams.meter.totals();
+        const remote = pool?.totals() ?? { down: 0, up: 0 };
+        return { down: local.down + remote.down, up: local.up + remote.up };
+      }),
       timer: null,
     };
-    const ctx = this.proxyContext(running);
     try {
-      for (const inbound of config.inbounds)
-        running.listeners.push(await listenInbound(inbound, ctx));
+      for (const inbound of config.inbounds) {
+        const onClient = (socket: Socket): void => {
+          if (!pool?.dispatch(inbound.tag, socket)) streams.serve(inbound.tag, socket);
+        };
+        running.listeners.push(await listenInbound(inbound, onClient, (line) => this.log(line)));
+      }
     } catch (error) {
       this.log(`cannot start: cannot listen on the inbound (${(error as Error).message})`);
       await Promise.all(running.listeners.map((l) => l.close()));
+      streams.close();
+      pool?.halt();
       this.setStatus('stopped');
       return;
     }
@@ -175,49 +195,9 @@ export class TunnelEngine {
     this.running = null;
     if (running.timer) clearInterval(running.timer);
     const closing = running.listeners.map((l) => l.close());
-    for (const socket of running.meter.sockets()) socket.destroy();
-    for (const socket of running.upstreams) socket.destroy();
+    running.streams.close();
+    this.pool?.halt();
     await Promise.all(closing);
     this.setStatus('stopped');
-  }
-
-  private proxyContext(running: Running): ProxyContext {
-    const dial: DialContext = {
-      family: running.config.dnsFamily,
-      secureContext: this.secureContext(),
-      devOnlyContext: this.devOnlyContext(),
-      responseHeaderTimeoutMs: this.options.responseHeaderTimeoutMs ?? RESPONSE_HEADER_TIMEOUT_MS,
-      sessions: new Map(),
-    };
-    return {
-      handshakes: new HandshakeGuard(this.options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS),
-      maxClientConnections: this.options.maxClientConnections ?? MAX_CLIENT_CONNECTIONS,
-      track: (socket) => running.meter.track(socket),
-      log: (line) => this.log(line),
-      open: (dest) => this.open(running, dial, dest),
-    };
-  }
-
-  private async open(running: Running, dial: DialContext, dest: Destination): Promise<Upstream> {
-    const outbound = routeDestination(running.config, dest);
-    const where = `${formatHostPort(dest)} via "${outbound.tag}"`;
-    let upstream: Upstream;
-    try {
-      upstream = await dialOutbound(outbound, dest, dial);
-    } catch (error) {
-      if (!(error instanceof RouteBlockedError))
-        this.log(`connection to ${where} failed: ${(error as Error).message}`);
-      throw error;
-    }
-    if (this.running !== running) {
-      upstream.socket.destroy();
-      throw new Error('the tunnel stopped');
-    }
-    running.upstreams.add(upstream.socket);
-    upstream.socket.once('close', () => running.upstreams.delete(upstream.socket));
-    upstream.ready.catch((error: Error) =>
-      this.log(`connection to ${where} failed: ${error.message}`),
-    );
-    return upstream;
   }
 }

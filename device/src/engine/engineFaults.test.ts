@@ -110,6 +110,37 @@ describe('bad clients on the mixed port', () => {
   });
 });
 
+describe('an outbound that asks for Reality', () => {
+  it.each([
+    ['without the dev world CA', null, false, 'no dev world CA is set'],
+    ['with certificate checks off', 'ca', true, '"insecure" turns the certificate check off'],
+  ] as const)('is refused %s, naming what the engine lacks', async (_name, ca, insecure, why) => {
+    const recorder = recordingEngine(ca === null ? null : fixture.ca.caCertPem);
+    engines.push(recorder);
+    const endpoint = fixture.world.vpn.endpoints[0];
+    const before = endpoint?.stats.tunnels ?? 0;
+    const doc = tunnelDocument({
+      listenPort: await freePort(),
+      server: endpoint?.address ?? '127.0.40.1',
+      serverPort: endpoint?.port ?? 1,
+      uuid: fixture.clientId,
+      insecure,
+    });
+    recorder.engine.start(JSON.stringify(doc));
+    await recorder.until('stopped');
+    expect(recorder.statuses).toEqual(['starting', 'stopped']);
+    const refusal = recorder.logs.find((l) => l.startsWith('cannot start:')) ?? '';
+    expect(refusal).toContain('Reality is not available in the desktop engine');
+    expect(refusal).toContain(why);
+    expect(endpoint?.stats.tunnels ?? 0).toBe(before);
+  });
+
+  it('runs as plain TLS against the dev world with its CA', async () => {
+    const { port } = await runEngine();
+    expect(await getAbsolute(port, probeUrl)).toMatch(/^HTTP\/1\.1 204 /);
+  });
+});
+
 describe('listening', () => {
   it('listens only on the address the document names', async () => {
     const { port } = await runEngine();

@@ -56,7 +56,10 @@ function handleConnect(
         return;
       }
       client.write('HTTP/1.1 200 Connection established\r\n\r\n');
-      if (head.length > 0) upstream.socket.write(head);
+      if (head.length > 0) {
+        upstream.socket.write(head);
+        upstream.expectAnswer();
+      }
       relay(client, upstream);
     },
     (error: unknown) => {
@@ -74,6 +77,8 @@ function handleConnect(
 function upstreamDuplex(upstream: Upstream): Duplex {
   const readable = new PassThrough();
   const duplex = Duplex.from({ readable, writable: upstream.socket });
+  // The request goes out at once.
+  upstream.expectAnswer();
   upstream.ready.then(
     () => upstream.socket.pipe(readable),
     (error: Error) => duplex.destroy(error),

@@ -42,32 +42,57 @@ function serveClient(
   });
 }
 
-/** Listens exactly where the inbound says; resolves once connections are accepted. */
-export async function listenInbound(
-  inbound: InboundConfig,
-  ctx: ProxyContext,
-): Promise<InboundListener> {
+export interface ClientHandler {
+  serve(socket: Socket): void;
+  /** Closes the clients this handler serves. */
+  close(): void;
+}
+
+/** Serves the clients of one inbound, at most `ctx.maxClientConnections` at a time. */
+export function clientHandler(inbound: InboundConfig, ctx: ProxyContext): ClientHandler {
   const http = createHttpProxy(ctx);
   const clients = new Set<Socket>();
   let capNoted = false;
-  const server = createServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
-    // At the cap a client still in its handshake makes room; streams already running do not.
-    if (clients.size >= ctx.maxClientConnections && !ctx.handshakes.closeOldest()) {
-      if (!capNoted) {
-        ctx.log(
-          `inbound "${inbound.tag}": ${ctx.maxClientConnections} connections are open; ` +
-            'new clients are turned away until some close',
-        );
+  return {
+    serve(socket) {
+      // At the cap a client still in its handshake makes room; streams already running do not.
+      if (clients.size >= ctx.maxClientConnections && !ctx.handshakes.closeOldest()) {
+        if (!capNoted) {
+          ctx.log(
+            `inbound "${inbound.tag}": ${ctx.maxClientConnections} connections are open; ` +
+              'new clients are turned away until some close',
+          );
+        }
+        capNoted = true;
+        socket.destroy();
+        return;
       }
-      capNoted = true;
-      socket.destroy();
-      return;
-    }
-    capNoted = false;
-    clients.add(socket);
-    socket.once('close', () => clients.delete(socket));
-    serveClient(socket, inbound, ctx, http);
-  });
+      capNoted = false;
+      clients.add(socket);
+      socket.once('close', () => clients.delete(socket));
+      serveClient(socket, inbound, ctx, http);
+      socket.resume();
+    },
+    close() {
+      http.closeAllConnections();
+      for (const socket of clients) socket.destroy();
+    },
+  };
+}
+
+/**
+ * Listens exactly where the inbound says; resolves once connections are accepted. Accepted
+ * sockets are handed to `onClient` before a byte is read from them.
+ */
+export async function listenInbound(
+  inbound: InboundConfig,
+  onClient: (socket: Socket) => void,
+  log: (line: string) => void,
+): Promise<InboundListener> {
+  const server = createServer(
+    { allowHalfOpen: true, noDelay: true, pauseOnConnect: true },
+    onClient,
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen({ host: inbound.listen, port: inbound.port, exclusive: true }, () => {
@@ -75,14 +100,9 @@ export async function listenInbound(
       resolve();
     });
   });
-  server.on('error', (error) => ctx.log(`inbound "${inbound.tag}": ${error.message}`));
+  server.on('error', (error) => log(`inbound "${inbound.tag}": ${error.message}`));
   return {
     server,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        http.closeAllConnections();
-        for (const socket of clients) socket.destroy();
-      }),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

@@ -8,8 +8,9 @@ import { encodeVlessRequest, VlessResponseReader } from './vlessProtocol';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 /**
- * How long the VLESS response header may take. Endpoints may hold it back until the destination's
- * first bytes, so it is generous; a stream whose endpoint never answers fails after it.
+ * How long the VLESS response header may take once the client has sent something. Endpoints may
+ * hold it back until the destination's first bytes, so it is generous; a stream whose endpoint
+ * never answers fails after it.
  */
 export const RESPONSE_HEADER_TIMEOUT_MS = 30_000;
 
@@ -24,6 +25,11 @@ export interface Upstream {
    * response header); rejects when the endpoint's answer is not a valid header.
    */
   ready: Promise<void>;
+  /**
+   * The client has sent its first bytes: from now on the endpoint has something to answer, and
+   * its response header is due within the deadline.
+   */
+  expectAnswer(): void;
 }
 
 export interface DialContext {
@@ -70,17 +76,22 @@ function whenConnected(socket: Socket, event: 'connect' | 'secureConnect'): Prom
 
 /**
  * Consumes the VLESS response header from the first bytes, then leaves the rest in the socket.
- * Rejects, closing the socket, on a malformed header, an early close or no header in time.
+ * Rejects, closing the socket, on a malformed header, an early close or, once `expectAnswer` was
+ * called, no header within `timeoutMs`.
  */
-export function readVlessResponse(socket: Socket, timeoutMs: number): Promise<void> {
-  return new Promise((resolve, reject) => {
+export function readVlessResponse(
+  socket: Socket,
+  timeoutMs: number,
+): Pick<Upstream, 'ready' | 'expectAnswer'> {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let settled = false;
+  let finish: (error?: Error) => void = () => undefined;
+  const ready = new Promise<void>((resolve, reject) => {
     const reader = new VlessResponseReader();
-    const timer = setTimeout(
-      () => finish(new Error(`no response header from the endpoint within ${timeoutMs} ms`)),
-      timeoutMs,
-    );
-    const finish = (error?: Error): void => {
-      clearTimeout(timer);
+    finish = (error?: Error): void => {
+      if (settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
       socket.off('data', onData);
       socket.off('end', onEnd);
       socket.off('close', onEnd);
@@ -109,6 +120,14 @@ export function readVlessResponse(socket: Socket, timeoutMs: number): Promise<vo
     socket.once('close', onEnd);
     socket.once('error', finish);
   });
+  const expectAnswer = (): void => {
+    if (settled || timer) return;
+    timer = setTimeout(
+      () => finish(new Error(`no response header from the endpoint within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+  };
+  return { ready, expectAnswer };
 }
 
 /**
@@ -176,10 +195,10 @@ async function dialVless(
   }
   // No flow is announced: a peer that honours one would expect framing this engine never sends.
   socket.write(encodeVlessRequest(outbound.id, '', dest));
-  const ready = readVlessResponse(socket, ctx.responseHeaderTimeoutMs);
+  const { ready, expectAnswer } = readVlessResponse(socket, ctx.responseHeaderTimeoutMs);
   // A rejection that nobody awaits yet must not become an unhandled one.
   ready.catch(() => undefined);
-  return { socket, ready };
+  return { socket, ready, expectAnswer };
 }
 
 async function dialDirect(dest: Destination, ctx: DialContext): Promise<Upstream> {
@@ -191,7 +210,7 @@ async function dialDirect(dest: Destination, ctx: DialContext): Promise<Upstream
   });
   await whenConnected(socket, 'connect');
   socket.setNoDelay(true);
-  return { socket, ready: Promise.resolve() };
+  return { socket, ready: Promise.resolve(), expectAnswer: () => undefined };
 }
 
 export function dialOutbound(

@@ -42,7 +42,11 @@ export class TrafficMeter {
   private lastUp = 0;
   private lastAt = 0;
 
-  constructor(private readonly now: () => number = () => performance.now()) {
+  constructor(
+    private readonly now: () => number = () => performance.now(),
+    /** Bytes counted elsewhere (the engine's worker processes), added to the totals. */
+    private readonly remote: () => { down: number; up: number } = () => ({ down: 0, up: 0 }),
+  ) {
     this.lastAt = this.now();
   }
 
@@ -56,8 +60,9 @@ export class TrafficMeter {
   }
 
   totals(): { down: number; up: number } {
-    let down = this.closedDown;
-    let up = this.closedUp;
+    const remote = this.remote();
+    let down = this.closedDown + remote.down;
+    let up = this.closedUp + remote.up;
     for (const socket of this.live) {
       down += socket.bytesWritten;
       up += socket.bytesRead;

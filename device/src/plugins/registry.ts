@@ -6,6 +6,8 @@ import { createInstalledAppsPlugin } from './installedApps';
 import { createInstallSourcePlugin } from './installSource';
 import { createKillSwitchPlugin } from './killSwitch';
 import { createMessagingPlugin } from './messaging';
+import { httpMessagingService, noMessagingService } from './messagingService';
+import { createNetworkPlugin } from './network';
 import { createPingPlugin } from './ping';
 import type { AnyDevicePlugin, PluginContext } from './plugin';
 import { createSecureStoragePlugin } from './secureStorage';
@@ -17,13 +19,24 @@ export type ContextFor = <P extends PluginName>(name: P) => PluginContext<P>;
 
 /** Every plugin the device host serves, created once per host. */
 export function createPlugins(settings: DeviceSettings, contextFor: ContextFor): AnyDevicePlugin[] {
+  const http = createHttpPlugin({
+    extraCaFile: settings.extraCaFile,
+    ...(settings.hostsFile ? { hosts: hostsFileLookup(settings.hostsFile) } : {}),
+  });
+  const messagingService = settings.messagingServiceUrl
+    ? httpMessagingService(
+        async (request) => http.methods.request(request),
+        settings.messagingServiceUrl,
+      )
+    : noMessagingService;
   return [
     createSecureStoragePlugin(contextFor('secureStorage')),
-    createMessagingPlugin({ available: settings.messagingAvailable }),
-    createHttpPlugin({
-      extraCaFile: settings.extraCaFile,
-      ...(settings.hostsFile ? { hosts: hostsFileLookup(settings.hostsFile) } : {}),
-    }),
+    createMessagingPlugin(
+      contextFor('messaging'),
+      { available: settings.messagingAvailable, permission: settings.pushPermission ?? 'ask' },
+      messagingService,
+    ),
+    http,
     createInstallSourcePlugin({ installer: settings.installerPackage ?? null }),
     createSocketsPlugin(contextFor('sockets')),
     createTunnelPlugin(contextFor('tunnel'), { extraCaFile: settings.extraCaFile }),
@@ -31,5 +44,8 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
     createDevicePlugin(contextFor('device')),
     createPingPlugin(),
     createInstalledAppsPlugin({ profileFile: settings.phoneProfileFile ?? null }),
+    createNetworkPlugin(contextFor('network'), {
+      loopbackIsNetwork: settings.loopbackIsNetwork ?? false,
+    }),
   ];
 }

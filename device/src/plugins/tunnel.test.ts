@@ -97,6 +97,29 @@ describe('tunnel plugin', () => {
     await plugin.close?.();
   });
 
+  it.each([
+    ['a usable one, then an unusable one', ['usable', 'unusable']],
+    ['an unusable one again after a usable one', ['unusable', 'usable', 'unusable']],
+  ] as const)('starts from the last document handed over: %s', async (_name, order) => {
+    const { plugin, events } = pluginWithEvents();
+    const documents = {
+      unusable: '{"inbounds": []}',
+      usable: JSON.stringify(
+        tunnelDocument({
+          listenPort: await freePort(),
+          server: '127.0.40.4',
+          serverPort: 1,
+          uuid: fixture.clientId,
+        }),
+      ),
+    };
+    for (const name of order) await plugin.methods.saveConfig({ config: documents[name] });
+    await plugin.methods.startVPN({});
+    await eventually(() => statuses(events).includes('stopped'));
+    expect(statuses(events)).toEqual(['starting', 'stopped']);
+    await plugin.close?.();
+  });
+
   it('ends a start without a usable document in "stopped" with the reason', async () => {
     const { plugin, events } = pluginWithEvents();
     await plugin.methods.saveConfig({ config: '{"inbounds": []}' });

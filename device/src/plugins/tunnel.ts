@@ -39,6 +39,8 @@ export function createTunnelPlugin(
     onTraffic: (report) => ctx.emit('traffic', { ...report }),
     onLog: log,
   });
+  /** The document this host last wrote to the store. */
+  let lastSaved: string | null = null;
   let perAppNoted = false;
   const notePerApp = (): void => {
     if (perAppNoted) return;
@@ -62,7 +64,11 @@ export function createTunnelPlugin(
       saveConfig: async (args) => {
         const config = argString(args, 'config');
         if (config.length > MAX_CONFIG_CHARS) throw new ArgumentError('"config" is too long');
-        await store.write(CONFIG_KEY, config);
+        // A reconnect to the same endpoint hands over the same document; it is on disk already.
+        if (config !== lastSaved) {
+          await store.write(CONFIG_KEY, config);
+          lastSaved = config;
+        }
         return { value: true };
       },
       setPerAppProxyMode: (args) => {

@@ -82,10 +82,13 @@ export async function login(auth: AuthProvide, context: ScreenContext): Promise<
   await auth.vpnProvide?.getUser();
   auth.emailController.clear();
   auth.passwordController.clear();
-  if (context.mounted) void context.navigator.pushAndRemoveAll({ name: 'BottomNavBar' });
+  // The shell replaces this screen, so whether it was still shown is taken before: the message
+  // card lives at the root and outlasts the screen.
+  const shown = context.mounted;
+  if (shown) void context.navigator.pushAndRemoveAll({ name: 'BottomNavBar' });
   devLog('Login successful');
   auth.setBusy('isLoading', false);
-  if (context.mounted) showSuccess(context, 'Login successful', 'success');
+  if (shown) showSuccess(context, 'Login successful', 'success');
 }
 
 export async function signup(auth: AuthProvide, context: ScreenContext): Promise<void> {

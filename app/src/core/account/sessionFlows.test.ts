@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accountWorld, type AccountWorld } from '../../testing/accountWorld';
 import { startDevWorldProcess, type DevWorldProcess } from '../../testing/devWorldProcess';
+import { recordingScreenContext } from '../../testing/recordingScreenContext';
 import { readSessionToken } from './sessionToken';
 
 let world: DevWorldProcess;
@@ -256,9 +257,15 @@ describe('Google and Apple sign-in', () => {
 });
 
 describe('deletion and sign-out', () => {
+  /** Deletion runs from the settings screen inside the shell the sign-in went to. */
+  const onSettingsScreen = () => {
+    t.screen = recordingScreenContext([{ name: 'BottomNavBar' }]);
+  };
+
   it('deletion answered 200 clears everything, the consent included', async () => {
     t.stored.set('user_consent', 'true');
     await guestSession();
+    onSettingsScreen();
     await t.auth.deleteAccount(t.screen, '');
     expect(t.secure.values.size).toBe(0);
     expect(t.stored.size).toBe(0);
@@ -268,9 +275,9 @@ describe('deletion and sign-out', () => {
 
   it('deletion answered 403 shows "Deletion Failed" and keeps the session', async () => {
     await emailSession('keeps@example.test');
+    onSettingsScreen();
     const token = await readSessionToken();
     const stack = [...t.screen.stack];
-    t.screen.messages.length = 0;
     await t.auth.deleteAccount(t.screen, 'not my password');
     expect(messages()).toEqual([
       {
@@ -289,6 +296,7 @@ describe('deletion and sign-out', () => {
 
   it('deletion without an answer shows "Error"', async () => {
     await guestSession();
+    onSettingsScreen();
     await world.control('POST /backend/mode', { host: 1, mode: 'refuse' });
     await t.auth.deleteAccount(t.screen, '');
     expect(messages()).toEqual([

@@ -4,6 +4,7 @@ import { startDevWorldProcess, type DevWorldProcess } from '../../testing/devWor
 import { INSTALL_SOURCE_REPORTED_KEY } from '../backend/installSource';
 import { captureDevLog } from '../log/devLog';
 import { guestSessionToken } from './catalogueTesting';
+import { recordingScreenContext } from '../../testing/recordingScreenContext';
 import { VpnProvide } from '../vpn/vpnProvide';
 
 let world: DevWorldProcess;
@@ -171,5 +172,54 @@ describe('getServersPlease', () => {
     expect(finland?.subServers[0]?.vpsServer).toBeUndefined();
     expect(finland?.subServers[0]?.fallbackVpsServers.length).toBe(1);
     expect(holder.servers.find((s) => s.name === 'Australia')?.subServers).toEqual([]);
+  });
+});
+
+describe('the selection across catalogue refreshes', () => {
+  const chosenName = () => holder.servers[holder.selectedServerIndex]?.name;
+  const refresh = async () => {
+    await holder.getServersPlease();
+    await holder.ensureUsableServerSelected();
+  };
+
+  it('a default follows the recommendation; a user choice stays while usable', async () => {
+    await holder.loadSelectedServerIndex();
+    await refresh();
+    expect([chosenName(), holder.serverChosenByUser]).toEqual(['United States', false]);
+    await answer({ recommended: [2] });
+    await refresh();
+    expect(chosenName()).toBe('Netherlands');
+    expect(stored('selectedServerId')).toBe(2);
+
+    // The user picks Japan; a new recommendation and a restart leave it.
+    holder.selectedServerIndex = holder.servers.findIndex((s) => s.name === 'Japan');
+    holder.serverChosenByUser = true;
+    await holder._saveSelectedServerIndex();
+    await answer({ recommended: [4] });
+    holder = new VpnProvide();
+    await holder.loadSelectedServerIndex();
+    await refresh();
+    expect([chosenName(), holder.serverChosenByUser]).toEqual(['Japan', true]);
+  });
+});
+
+describe('sign-out', () => {
+  it('empties the lists and the selection and keeps the recommendation', async () => {
+    await holder.getServersPlease();
+    await holder.ensureUsableServerSelected();
+    await holder.toggleFavoriteServer(1);
+    expect(holder.selectedServerId).toBe(3);
+    await holder.logout(recordingScreenContext());
+    expect([holder.servers, holder.filteredServers, holder.favoriteServerIds.size]).toEqual([
+      [],
+      [],
+      0,
+    ]);
+    expect([
+      holder.selectedServerIndex,
+      holder.selectedServerId,
+      holder.serverChosenByUser,
+    ]).toEqual([0, undefined, false]);
+    expect([holder.recommendedServerIds, holder.homeCountry]).toEqual([[3, 1], 'de']);
   });
 });

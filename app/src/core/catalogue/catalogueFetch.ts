@@ -66,5 +66,7 @@ export async function getServersPlease(holder: CatalogueHolder): Promise<void> {
     filterSrvList(holder);
   }
   holder.notifyListeners();
-  void calculateAllServerPings(holder);
+  calculateAllServerPings(holder).catch((error: unknown) => {
+    devLog(`Ping calculation failed: ${String(error)}`);
+  });
 }

@@ -1,7 +1,6 @@
 // What the home screen does after its first frame: link the two holders and, on a first start
 // (empty catalogue), load the user, the options and the catalogue with its selection.
 import type { AuthProvide } from '../account/authProvide';
-import { getDeviceId } from '../account/deviceIdentity';
 import { devLog } from '../log/devLog';
 import type { VpnProvide } from '../vpn/vpnProvide';
 
@@ -13,11 +12,10 @@ async function step(name: string, run: () => Promise<unknown>): Promise<void> {
   }
 }
 
-/** Each holder learns of the other; the tunnel's credentials request gets the account's side. */
+/** Each holder learns of the other. */
 export function linkHolders(vpn: VpnProvide, auth: AuthProvide): void {
   vpn.setAuthProvide(auth);
   auth.setVpnProvide(vpn);
-  vpn.accountLink ??= { getDeviceId, onSessionExpired: () => auth.onSessionExpired() };
 }
 
 export async function homeFirstStart(vpn: VpnProvide, auth: AuthProvide): Promise<void> {

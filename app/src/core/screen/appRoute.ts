@@ -1,5 +1,6 @@
 // The screens core operations may navigate to, by name, with the arguments each one takes. The
 // user interface maps every name to the screen that draws it.
+import type { Announcement } from '../engagement/announcement';
 
 export type AppRoute =
   | { readonly name: 'SplashScreen' }
@@ -21,6 +22,10 @@ export type AppRoute =
   | { readonly name: 'PrivacyPolicyScreen' }
   | { readonly name: 'Terms' }
   | { readonly name: 'BottomNavBar' }
+  | { readonly name: 'AnnouncementDialog'; readonly announcement: Announcement }
+  | { readonly name: 'ContactSupport' }
+  | { readonly name: 'FAQScreen' }
+  | { readonly name: 'FeedbackScreen' }
   | { readonly name: 'KillSwitchUnsupportedDialog' }
   | { readonly name: 'KillSwitchInstructionsDialog' };
 

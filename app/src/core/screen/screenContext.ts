@@ -26,6 +26,8 @@ export interface ScreenNavigator {
   pushReplacement<T = unknown>(route: AppRoute): Promise<T | undefined>;
   /** Replaces the whole stack with the screen. */
   pushAndRemoveAll<T = unknown>(route: AppRoute): Promise<T | undefined>;
+  /** Shows a dialog over the current screen; resolves with the result it is closed with. */
+  showDialog<T = unknown>(route: AppRoute): Promise<T | undefined>;
   /** Closes the top screen (or dialog) with a result; the first screen is never closed. */
   pop(result?: unknown): boolean;
 }

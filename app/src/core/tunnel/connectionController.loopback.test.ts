@@ -44,10 +44,6 @@ const sequenceDone = () => until('the sequence to end', () => !vpn.isConnecting)
 
 function holder(): VpnProvide {
   const next = env.newHolder();
-  next.accountLink = {
-    getDeviceId: async () => DEVICE,
-    onSessionExpired: () => signInGuest(env.secure, DEVICE),
-  };
   return next;
 }
 
@@ -63,7 +59,7 @@ beforeAll(async () => {
   const quiet = captureDevLog();
   env = await startConnectionWorld();
   setTranslationSource({ translate: (key) => TEXTS[key] ?? key });
-  await signInGuest(env.secure, DEVICE);
+  await signInGuest(DEVICE);
   addresses = (await env.endpoints()).map((e) => e.address);
   vpn = await connectedHolder();
   quiet.stop();

@@ -161,4 +161,27 @@ describe('a native side that misbehaves', () => {
     ]);
     expect(native.calls).toEqual([]);
   });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [null, false],
+  ])('auto-connect stored %s: a connect sequence starts: %s', async (stored, starts) => {
+    if (stored !== null) await app.keyValue.setBool('autoConnect', stored);
+    await vpn.autoC(recordingScreenContext());
+    expect(vpn.isConnecting).toBe(starts);
+    expect(logged()[0]).toBe(String(stored ?? false));
+    // A second tap cancels the sequence that started.
+    if (starts) await vpn.toggleVpn(recordingScreenContext());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(vpn.isConnecting).toBe(false);
+  });
+
+  it('dispose cancels the connection timer and the speed monitor', async () => {
+    await vpn.startConnectionTimer();
+    vpn.speedMonitor();
+    vpn.dispose();
+    expect([vpn.connectionTimer, vpn.speedMonitorTimer]).toEqual([null, null]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -22,27 +22,28 @@ export const SETTLE_AFTER_STOP_MS = 600;
 
 const isStarted = (status: string): boolean => status.toLowerCase() === 'started';
 
-export function toggleVpn(vpn: VpnProvide, context: ScreenContext): Promise<void> {
+/** Starts a connect or disconnect sequence, or cancels a running connect; never waits for one. */
+export async function toggleVpn(vpn: VpnProvide, context: ScreenContext): Promise<void> {
   if (vpn.isConnecting) {
     if (!vpn.cancelRequested) {
       devLog('toggleVpn called while connecting: cancelling');
       vpn.cancelRequested = true;
     }
-    return Promise.resolve();
+    return;
   }
   if (vpn.isDisconnecting) {
     devLog('toggleVpn called but already disconnecting, ignoring');
-    return Promise.resolve();
+    return;
   }
   if (vpn.servers.length === 0) {
     devLog('toggleVpn called but servers list is empty');
-    return Promise.resolve();
+    return;
   }
   vpn.usingFallback = false;
   vpn.fallbackServerName = null;
   const sub = vpn.servers[vpn.selectedServerIndex]?.subServers[vpn.selectedSubServerIndex];
   const endpoint = sub?.vpsServer;
-  if (!sub || !endpoint) return Promise.resolve();
+  if (!sub || !endpoint) return;
   const address = endpoint.ipAddress;
   devLog(`Domain: ${address}`);
   if (vpn.connectionStatus === Status.disconnected) {
@@ -51,8 +52,37 @@ export function toggleVpn(vpn: VpnProvide, context: ScreenContext): Promise<void
     void vpn.disconnectVmessVlessWireGuard();
   } else {
     devLog(`toggleVpn called but VPN is in transition state: ${vpn.connectionStatus}`);
+    // No sequence of ours runs, so the state came from the native side; one that never sent the
+    // end of its change (or sent it first) would leave it here for good.
+    void _adoptNativeStatus(vpn);
   }
-  return Promise.resolve();
+}
+
+/** Takes the native tunnel's own status when it is a settled one. */
+export async function _adoptNativeStatus(vpn: VpnProvide): Promise<void> {
+  let status: string;
+  try {
+    status = (await vpn.networkSingbox.getVPNStatus()).toLowerCase();
+  } catch (error) {
+    devLog(`Singbox VPN status unavailable: ${String(error)}`);
+    return;
+  }
+  if (vpn.isConnecting || vpn.isDisconnecting) return;
+  if (status === 'started' && vpn.connectionStatus !== Status.connected) {
+    vpn.connectionStatus = Status.connected;
+    void vpn.startConnectionTimer().catch((error: unknown) => {
+      devLog(`startConnectionTimer: Error - ${String(error)}`);
+    });
+  } else if (status === 'stopped' && vpn.connectionStatus !== Status.disconnected) {
+    vpn.connectionStatus = Status.disconnected;
+    void vpn.stopConnectionTimer().catch((error: unknown) => {
+      devLog(`stopConnectionTimer: Error - ${String(error)}`);
+    });
+  } else {
+    return;
+  }
+  devLog(`Singbox VPN status adopted: ${status}`);
+  vpn.notifyListeners();
 }
 
 export async function connectVmessVlessWireGuard(
@@ -148,6 +178,7 @@ export async function _attemptConnectionWithFallback(
           );
         }
       }
+      vpn.tunnelUp = { context, candidates, position }; // what the watchdog recovers from
       return true;
     }
     if (candidate.endpointId !== null) vpn._sendAutoServerReport(candidate.endpointId);

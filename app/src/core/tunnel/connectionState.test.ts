@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeTunnel } from '../../platform/tunnel/fake';
 import { appUnderTest, resetAppUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
 import { VpnProvide } from '../vpn/vpnProvide';
+import { Server } from '../catalogue/serverRecords';
+import { recordingScreenContext } from '../../testing/recordingScreenContext';
 import { VpnStatusConnectionStatus as Status } from './connectionStatus';
 import { CONNECT_TIME_KEY, formatConnectTime } from './connectTime';
 import { monitorTick } from './speedMonitor';
@@ -83,6 +85,44 @@ describe('native status events', () => {
     expect(vpn.connectionStatus).toBe(to);
   });
 
+  it.each([
+    [
+      '"stopped" before "stopping"',
+      Status.connected,
+      ['stopped', 'stopping'],
+      'stopped',
+      Status.disconnected,
+    ],
+    ['"starting" and no more', Status.disconnected, ['starting'], 'started', Status.connected],
+    [
+      '"starting" and no more, then down',
+      Status.disconnected,
+      ['starting'],
+      'stopped',
+      Status.disconnected,
+    ],
+  ] as const)(
+    'leaves a half-told change on the next tap: %s',
+    async (_name, from, events, native_, to) => {
+      vpn.servers = [
+        Server.fromJson({
+          id: 1,
+          name: 'Only',
+          status: true,
+          sub_servers: [{ status: true, vps_server: { id: 11, ip_address: '10.1.1.1' } }],
+        }),
+      ];
+      vpn.connectionStatus = from;
+      for (const status of events) await nativeStatus(status);
+      expect([Status.connecting, Status.disconnecting]).toContain(vpn.connectionStatus);
+      native.answer('getVPNStatus', () => native_);
+      await vpn.toggleVpn(recordingScreenContext());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(vpn.connectionStatus).toBe(to);
+      expect(native.methodsCalled().filter((m) => m !== 'getVPNStatus')).toEqual([]);
+    },
+  );
+
   it('handles the same status twice within 500 ms once, and again after', async () => {
     vpn.connectionStatus = Status.connected;
     await nativeStatus('stopping');
@@ -161,6 +201,16 @@ describe('the connection timer', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(vpn.connectionStatus).toBe(Status.disconnected);
     expect(await store.getString(CONNECT_TIME_KEY)).toBeNull();
+  });
+
+  it('counts from zero a stored start in the future (the clock was set back)', async () => {
+    await store.setString(CONNECT_TIME_KEY, '2026-12-20 11:00:00.000');
+    native.answer('getVPNStatus', () => 'started');
+    const restored = vpn.checkAndRestoreTimer();
+    await vi.advanceTimersByTimeAsync(500);
+    await restored;
+    expect(vpn.connectionStatus).toBe(Status.connected);
+    expect(vpn.getFormattedDuration()).toBe('00:00:00');
   });
 
   it('reads six fraction digits', async () => {

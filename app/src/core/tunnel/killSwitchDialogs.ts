@@ -74,10 +74,10 @@ export async function _openKillSwitchSettings(context: ScreenContext): Promise<v
 
 /** Shows the dialog; it stays until its button closes it. */
 export function _showKillSwitchUnsupportedDialog(context: ScreenContext): void {
-  void context.navigator.push({ name: 'KillSwitchUnsupportedDialog' });
+  void context.navigator.showDialog({ name: 'KillSwitchUnsupportedDialog' });
 }
 
 /** Shows the dialog; it stays until its button closes it. */
 export function _showKillSwitchInstructionsDialog(context: ScreenContext): void {
-  void context.navigator.push({ name: 'KillSwitchInstructionsDialog' });
+  void context.navigator.showDialog({ name: 'KillSwitchInstructionsDialog' });
 }

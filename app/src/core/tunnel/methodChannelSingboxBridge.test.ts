@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TunnelLogEvent } from '@zavro/bridge/plugins/tunnel';
 import { FakeTunnel } from '../../platform/tunnel/fake';
 import type { TunnelStatusEvent, TunnelTrafficEvent } from './singboxBridgePlatform';
@@ -155,6 +155,18 @@ describe('event channels', () => {
       traffic: [{ formattedDownlinkSpeed: '1.2 MB/s', formattedUplinkSpeed: '3 KB/s' }],
       log: [{ message: 'engine up' }],
     });
+  });
+
+  it('hears the states a start and a stop move the tunnel through, and reads the last', async () => {
+    const states = () => seen.status.map((e) => e.status);
+    await bridge.startVPN();
+    await vi.waitFor(() => expect(states()).toEqual(['starting', 'started']));
+    expect(await bridge.getVPNStatus()).toBe('started');
+    await bridge.stopVPN();
+    await vi.waitFor(() =>
+      expect(states()).toEqual(['starting', 'started', 'stopping', 'stopped']),
+    );
+    expect(await bridge.getVPNStatus()).toBe('stopped');
   });
 
   it('serves every listener, and a cancelled one no more', async () => {

@@ -4,25 +4,22 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startConnectionWorld, type ConnectionWorld } from '../../testing/connectionWorld';
 import { signInGuest, type WorldSession } from '../../testing/worldSession';
 import { captureDevLog } from '../log/devLog';
-import { registerVless, type AccountLink } from './registerVless';
+import type { AuthProvide } from '../account/authProvide';
+import { registerVless } from './registerVless';
 import { buildTunnelConfig } from './tunnelConfig';
 import type { VlessUserConfig } from './vlessUserConfig';
 
-const DEVICE = 'device-under-test';
+const DEVICE = '3f2a9c41d07be655';
 let env: ConnectionWorld;
 let session: WorldSession;
 let log: ReturnType<typeof captureDevLog>;
 const logged = () => log.lines.map((line) => line.message);
 
-/** An account link whose renewal signs in again for real, as the account holder would. */
-function renewingLink(renew: () => Promise<unknown> = () => signInGuest(env.secure, DEVICE)) {
-  const link = { renewals: 0 } as AccountLink & { renewals: number };
-  link.getDeviceId = async () => DEVICE;
-  link.onSessionExpired = async () => {
-    link.renewals++;
-    await renew();
-  };
-  return link;
+/** The account holder of a fresh holder: the device id and the real session renewal. */
+function accountHolder(): AuthProvide {
+  const auth = env.newHolder().authProvide;
+  if (!auth) throw new Error('no account holder');
+  return auth;
 }
 
 async function credentialStats(): Promise<{ requests: number; unauthorized: number }> {
@@ -44,20 +41,24 @@ beforeAll(async () => {
 afterAll(() => env?.close());
 beforeEach(async () => {
   await env.world.control('POST /credentials/reset');
-  session = await signInGuest(env.secure, DEVICE);
+  session = await signInGuest(DEVICE);
   log = captureDevLog();
   return () => log.stop();
 });
 
 describe('registerVless', () => {
   it('yields the credentials of the endpoint, with the client id kept out of the log', async () => {
-    const config = await registerVless(address, renewingLink());
+    const config = await registerVless(address, accountHolder());
     expect(config).toMatchObject({ serverIp: address, port: String(port), sni: 'vpn.zavro.test' });
     expect(config?.uuid).toMatch(/^[0-9a-f-]{36}$/);
     expect(
       JSON.parse(buildTunnelConfig(config as VlessUserConfig, false)).outbounds[0].server_port,
     ).toBe(port);
-    expect(logged().slice(0, 3)).toEqual([
+    expect(
+      logged()
+        .filter((line) => !line.startsWith('Device UDID'))
+        .slice(0, 3),
+    ).toEqual([
       'VLess registration response status: 200',
       'Status check: true',
       'Data check: data exists',
@@ -68,18 +69,19 @@ describe('registerVless', () => {
 
   it('renews the session once after a 401 and sends the request again', async () => {
     await env.world.control('POST /backend/accounts/revoke', { email: session.email });
-    const link = renewingLink();
-    const config = await registerVless(address, link);
+    const config = await registerVless(address, accountHolder());
     expect(config?.serverIp).toBe(address);
-    expect(link.renewals).toBe(1);
     expect(await credentialStats()).toMatchObject({ requests: 2, unauthorized: 1 });
-    expect(logged()[0]).toBe('VLess registration: 401 — renewing session and retrying');
+    expect(logged()).toContain('VLess registration: 401 — renewing session and retrying');
+    expect(logged()).toContain('Session renewed');
   });
 
   it('sends nothing more when the renewal leaves the same token', async () => {
     await env.world.control('POST /backend/accounts/revoke', { email: session.email });
-    const link = renewingLink(async () => undefined);
-    expect(await registerVless(address, link)).toBeNull();
+    const auth = accountHolder();
+    // Renewal is tried once per process; this one has been tried already.
+    auth.renewalAttempted = true;
+    expect(await registerVless(address, auth)).toBeNull();
     expect(await credentialStats()).toMatchObject({ requests: 1, unauthorized: 1 });
     expect(logged()).toContain('VLess registration: no usable session after renewal');
   });
@@ -90,7 +92,7 @@ describe('registerVless', () => {
     ['"data" null', 'nullData', /^VMess data not found in response$/],
   ] as const)('yields nothing for %s, with one line saying why', async (_name, shape, line) => {
     await env.world.control('POST /credentials/answer', { shape });
-    expect(await registerVless(address, renewingLink())).toBeNull();
+    expect(await registerVless(address, accountHolder())).toBeNull();
     expect(logged().filter((l) => line.test(l))).toHaveLength(1);
     expect(logged().some((l) => l.startsWith('Created VlessUserConfig'))).toBe(false);
   });
@@ -102,7 +104,7 @@ describe('registerVless', () => {
   ])('yields nothing with %s', async (_name, variant, line) => {
     if (variant === 'empty') env.secure.values.delete('token');
     const target = variant === '127.0.0.1' ? variant : address;
-    expect(await registerVless(target, variant === null ? null : renewingLink())).toBeNull();
+    expect(await registerVless(target, variant === null ? null : accountHolder())).toBeNull();
     expect(logged()).toContain(line);
   });
 });

@@ -11,11 +11,13 @@ import { VpnStatusConnectionStatus, type PeriodicTimer } from '../tunnel/connect
 import * as timer from '../tunnel/connectionTimer';
 import { NetworkSingbox } from '../tunnel/networkSingbox';
 import { Protocol } from '../tunnel/protocol';
-import { registerVless, type AccountLink } from '../tunnel/registerVless';
+import { registerVless } from '../tunnel/registerVless';
 import * as speed from '../tunnel/speedMonitor';
 import { buildTunnelConfig } from '../tunnel/tunnelConfig';
 import * as options from '../tunnel/tunnelOptions';
 import * as status from '../tunnel/tunnelStatusHandler';
+import * as watch from '../tunnel/tunnelWatchdogHooks';
+import type { TunnelUp } from '../tunnel/tunnelWatchdogRecovery';
 import type { VlessUserConfig } from '../tunnel/vlessUserConfig';
 import { getServersPlease } from '../catalogue/catalogueFetch';
 import type { CatalogueHolder } from '../catalogue/catalogueHolder';
@@ -25,6 +27,8 @@ import * as selection from '../catalogue/selection';
 import * as reports from '../catalogue/serverReport';
 import type { Server } from '../catalogue/serverRecords';
 import { ServerChoice } from '../catalogue/serverChoice';
+import { EditableText } from '../account/editableText';
+import { addFeedback } from '../engagement/feedback';
 
 /**
  * The VPN state holder. It is the thin class that assembles the groups of operations; each group
@@ -163,26 +167,44 @@ export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
   ) => controller._attemptConnectionWithFallback(this, context, address, sub);
   _tryConnectToServer = (address: string) => controller._tryConnectToServer(this, address);
   _stopQuietly = () => controller._stopQuietly(this);
-  /**
-   * Seam: the account holder's device id and session renewal, which the credentials request
-   * needs; it gives way to `authProvide` once the account holder offers both.
-   */
-  accountLink: AccountLink | null = null;
-  registerVless = (address: string) => registerVless(address, this.accountLink);
+  registerVless = (address: string) => registerVless(address, this.authProvide);
   /** The other locations to try when the chosen one fails. */
   fallbackIndices = (current: number) =>
     ServerChoice.fallbacks(this.servers, current, this.recommendedServerIds);
   autoC = (context: ScreenContext) => status.autoC(this, context);
+  /** The connection the connect sequence brought up (its candidates and which one carries it). */
+  tunnelUp: TunnelUp | null = null;
+  /** Notices a dead tunnel while connected and moves the connection to the next candidate. */
+  watchdog = watch.createTunnelWatchdog(this);
+  private stopWatchdog: (() => void) | null = null;
+
+  /** Sign-out sets the state directly, without a tunnel command (a running one was stopped). */
+  _resetConnectionAfterSignOut(): void {
+    this.connectionStatus = VpnStatusConnectionStatus.disconnected;
+    this.cancelRequested = false;
+    this.usingFallback = false;
+    this.fallbackServerName = null;
+  }
+  private readonly connectionSignOutReset = this.signOutResets.push(() =>
+    this._resetConnectionAfterSignOut(),
+  );
 
   /** Listens to the native status and traffic events; restores a running connection's timer. */
   init(): void {
     this.stopListening?.();
     this.stopListening = status.initTunnelListeners(this);
+    this.stopWatchdog?.();
+    this.stopWatchdog = watch.watchTunnel(this);
+    if (!this.signOutResets.includes(this.resetWatchdog))
+      this.signOutResets.push(this.resetWatchdog);
   }
+  private readonly resetWatchdog = () => watch.resetWatchdogAfterSignOut(this);
 
   override dispose(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.stopWatchdog?.();
+    this.stopWatchdog = null;
     if (this.connectionTimer !== null) clearInterval(this.connectionTimer);
     this.connectionTimer = null;
     this.stopMonitor();
@@ -232,4 +254,12 @@ export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
     options.reconnectToApplySettings(this, context);
 
   // ── Feedback form ─────────────────────────────────────────────────────────────────────────
+  /** The form's texts: they survive closing and reopening the form, and are kept after sending. */
+  readonly feedbackEmail = new EditableText();
+  readonly feedbackSubject = new EditableText();
+  readonly feedbackMessage = new EditableText();
+
+  addFeedback(context: ScreenContext, rating: number): Promise<void> {
+    return addFeedback(context, this, rating);
+  }
 }

@@ -1,5 +1,6 @@
 import type { EventName, MethodName } from '@zavro/bridge/schema';
 import type { PluginListenerHandle } from '../pluginApi';
+import type { TunnelStatus } from '@zavro/bridge/plugins/tunnel';
 import type { TunnelAnswer, TunnelPlugin } from './definitions';
 
 export type TunnelMethod = MethodName<'tunnel'>;
@@ -16,26 +17,38 @@ export interface TunnelCall {
  */
 export type MethodHandler = (call: TunnelCall) => unknown;
 
-/** Scriptable tunnel: records every call and emits any event payload, well-formed or not. */
+/**
+ * Scriptable tunnel: records every call and emits any event payload, well-formed or not. Unless
+ * scripted otherwise, start and stop move its state as the engine does, one status event a step.
+ */
 export class FakeTunnel implements TunnelPlugin {
+  /** What "getVPNStatus" answers by default. */
+  status: TunnelStatus = 'stopped';
   readonly calls: TunnelCall[] = [];
   /** Events subscribed to, in the order of subscription. */
   readonly subscriptions: TunnelEventName[] = [];
   private readonly handlers = new Map<TunnelMethod, MethodHandler>();
   private readonly listeners = new Map<TunnelEventName, Set<(payload: unknown) => void>>();
 
-  /** By default every method answers true, and "getVPNStatus" answers "stopped". */
+  /** By default every method answers true, and "getVPNStatus" answers the current state. */
   constructor() {
-    for (const method of [
-      'startVPN',
-      'stopVPN',
-      'saveConfig',
-      'setPerAppProxyMode',
-      'setPerAppProxyList',
-    ] as const) {
+    for (const method of ['saveConfig', 'setPerAppProxyMode', 'setPerAppProxyList'] as const) {
       this.answer(method, () => true);
     }
-    this.answer('getVPNStatus', () => 'stopped');
+    this.answer('startVPN', () => (this.moveThrough('starting', 'started'), true));
+    this.answer('stopVPN', () => (this.moveThrough('stopping', 'stopped'), true));
+    this.answer('getVPNStatus', () => this.status);
+  }
+
+  /** Each state after the current work (on the platform's timer), announced by a status event. */
+  private moveThrough(...states: TunnelStatus[]): void {
+    const [next, ...rest] = states;
+    if (!next) return;
+    setTimeout(() => {
+      this.status = next;
+      this.emit('status', { status: next });
+      this.moveThrough(...rest);
+    }, 0);
   }
 
   answer(method: TunnelMethod, handler: MethodHandler): this {

@@ -118,8 +118,8 @@ export class AppNavigator extends ChangeNotifier implements ScreenNavigator {
   }
 
   /** Shows a dialog over the current page; resolves with the result it is closed with. */
-  showDialog<T = unknown>(build: RouteBuilder): Promise<T | undefined> {
-    return this.push<T>(build, { kind: 'dialog' });
+  showDialog<T = unknown>(target: RouteTarget): Promise<T | undefined> {
+    return this.push<T>(target, { kind: 'dialog' });
   }
 
   /** Replaces the top route; the replaced one completes with `result`. */

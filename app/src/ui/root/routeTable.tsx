@@ -1,5 +1,12 @@
 import type { RouteTable } from './navigator';
+import { ContactSupportRoute, FeedbackRoute } from './routes';
+import { BottomNavBarOnDemand } from '../screens/bottomnavbar/shellScreens';
+import { AnnouncementDialog } from '../screens/announcements/AnnouncementDialog';
 import { SplashScreen } from '../screens/splash/SplashScreen';
+import {
+  KillSwitchInstructionsDialog,
+  KillSwitchUnsupportedDialog,
+} from '../dialogs/KillSwitchDialogs';
 import {
   AuthScreen,
   FAQScreen,
@@ -12,11 +19,6 @@ import {
   VerifyCodeScreen,
   WelcomeScreen,
 } from './lazyScreens';
-import {
-  BottomNavBarOnDemand,
-  KillSwitchInstructionsOnDemand,
-  KillSwitchUnsupportedOnDemand,
-} from '../screens/bottomnavbar/shellScreens';
 
 /** The screen each named route of core shows. */
 export const routeTable: RouteTable = {
@@ -71,14 +73,13 @@ export const routeTable: RouteTable = {
       <BottomNavBarOnDemand />
     </Loading>
   ),
-  KillSwitchUnsupportedDialog: () => () => (
-    <Loading>
-      <KillSwitchUnsupportedOnDemand />
-    </Loading>
-  ),
-  KillSwitchInstructionsDialog: () => () => (
-    <Loading>
-      <KillSwitchInstructionsOnDemand />
-    </Loading>
+  AnnouncementDialog:
+    ({ announcement }) =>
+    () => <AnnouncementDialog announcement={announcement} />,
+  ContactSupport: () => () => <ContactSupportRoute />,
+  FeedbackScreen: () => () => <FeedbackRoute />,
+  KillSwitchUnsupportedDialog: () => (context) => <KillSwitchUnsupportedDialog context={context} />,
+  KillSwitchInstructionsDialog: () => (context) => (
+    <KillSwitchInstructionsDialog context={context} />
   ),
 };

@@ -10,3 +10,26 @@ export function HomeRoute() {
     </Suspense>
   );
 }
+
+const ContactSupport = lazy(() =>
+  import('../screens/contact/ContactSupport').then((m) => ({ default: m.ContactSupport })),
+);
+const FeedbackScreen = lazy(() =>
+  import('../screens/feedback/FeedbackScreen').then((m) => ({ default: m.FeedbackScreen })),
+);
+
+export function ContactSupportRoute() {
+  return (
+    <Suspense fallback={<div className="screen screen-loading" />}>
+      <ContactSupport />
+    </Suspense>
+  );
+}
+
+export function FeedbackRoute() {
+  return (
+    <Suspense fallback={<div className="screen screen-loading" />}>
+      <FeedbackScreen />
+    </Suspense>
+  );
+}

@@ -115,6 +115,7 @@ export class CatalogueService {
       return { status: 429, body: { status: false, message: 'Too many reports.' } };
     }
     this.reports.add(id as number, (country as string | undefined) ?? null, request.hostName);
+    this.context.log(`catalogue: endpoint ${String(id)} reported as failing`);
     return { status: 200, body: { status: true, message: 'Report received.' } };
   }
 

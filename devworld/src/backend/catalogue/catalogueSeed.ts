@@ -58,6 +58,15 @@ export function readCatalogueSeed(): CatalogueSeed {
       `location ${location.id}: bad flag`,
     );
   }
+  const ids = new Set<number>();
+  for (const endpoint of seedEndpoints(seed)) {
+    check(
+      Number.isInteger(endpoint.endpoint) && endpoint.endpoint >= 1,
+      `${endpoint.name}: bad "endpoint"`,
+    );
+    check(!ids.has(endpoint.id), `endpoint id ${endpoint.id} is used twice`);
+    ids.add(endpoint.id);
+  }
   return seed;
 }
 

@@ -1,12 +1,11 @@
-// The credentials route asks the account service's tables which account a session token names.
-import { AccountStore } from '../accounts/accountStore';
+// The credentials route asks the account service which account a session token names.
+import { sessionUser } from '../accounts/sessionLookup';
 import type { WorldContext } from '../worldContext';
 import type { SessionLookup } from './credentialRoutes';
 
 export function accountSessions(context: WorldContext): SessionLookup {
-  const store = new AccountStore(context.db);
   return (token) => {
-    const user = store.userOfToken(token);
-    return user ? String(user.id) : null;
+    const user = sessionUser(context, token);
+    return user ? String(user.userId) : null;
   };
 }

@@ -19,7 +19,14 @@ CREATE TABLE vpn_clients (
   issued_at INTEGER NOT NULL,
   revoked_at INTEGER
 );
-CREATE UNIQUE INDEX vpn_clients_live ON vpn_clients (device, endpoint) WHERE revoked_at IS NULL;
+`;
+
+// A credential belongs to the account that asked for it: another account naming the same device
+// gets one of its own, never this one.
+const BY_ACCOUNT = `
+DROP INDEX IF EXISTS vpn_clients_live;
+CREATE UNIQUE INDEX vpn_clients_live_by_account
+  ON vpn_clients (account, device, endpoint) WHERE revoked_at IS NULL;
 `;
 
 export interface IssuedClient {
@@ -43,6 +50,7 @@ export class ClientCredentials {
 
   constructor(private readonly db: WorldDb) {
     ensureSchema(db, 'vpn_clients', SCHEMA);
+    ensureSchema(db, 'vpn_clients_by_account', BY_ACCOUNT);
   }
 
   private endpointKeys(endpoint: string): { publicKey: string; shortId: string } {
@@ -69,7 +77,7 @@ export class ClientCredentials {
     this.synced.add(registry);
   }
 
-  /** The device's live credential for the endpoint, issued now when it has none. */
+  /** The account's live credential for the device and endpoint, issued now when it has none. */
   issue(
     registry: VpnClientRegistry,
     device: string,
@@ -80,9 +88,10 @@ export class ClientCredentials {
     const keys = this.endpointKeys(endpoint);
     const existing = this.db
       .prepare(
-        'SELECT uuid FROM vpn_clients WHERE device = ? AND endpoint = ? AND revoked_at IS NULL',
+        'SELECT uuid FROM vpn_clients ' +
+          'WHERE account = ? AND device = ? AND endpoint = ? AND revoked_at IS NULL',
       )
-      .get(device, endpoint) as { uuid: string } | undefined;
+      .get(account, device, endpoint) as { uuid: string } | undefined;
     const uuid = existing?.uuid ?? randomUUID();
     if (!existing) {
       this.db

@@ -17,7 +17,7 @@ import { credentialRoutes } from './credentialRoutes';
 
 const A = '127.0.40.11';
 const B = '127.0.40.12';
-const TOKENS: Record<string, string> = { 'good-token': 'account-1' };
+const TOKENS: Record<string, string> = { 'good-token': 'account-1', 'other-token': 'account-2' };
 
 let dir: string;
 let ca: DevCa;
@@ -110,7 +110,11 @@ describe('client credentials', () => {
     expect(await issuedData(A, 'device-1')).toEqual(first);
     const otherEndpoint = await issuedData(B, 'device-1');
     const otherDevice = await issuedData(A, 'device-2');
-    expect(new Set([first.uuid, otherEndpoint.uuid, otherDevice.uuid]).size).toBe(3);
+    const otherAccount = (await register({ ip: A, username: 'device-1' }, 'Bearer other-token'))
+      .body as { data: { uuid: string } };
+    expect(
+      new Set([first.uuid, otherEndpoint.uuid, otherDevice.uuid, otherAccount.data.uuid]).size,
+    ).toBe(4);
     expect(otherEndpoint.public_key).not.toBe(first.public_key);
   });
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { captureDevLog } from '../../../core/log/devLog';
 import { RecordingAccountFlows } from '../../../testing/recordingAccountFlows';
 import { screenHarness, type ScreenHarness } from '../../../testing/screenHarness';
 
@@ -69,6 +70,23 @@ describe('sign-in screen', () => {
     expect(button.disabled).toBe(true);
     await act(async () => flows.finish());
     expect(button.disabled).toBe(false);
+  });
+
+  it('ends the busy state even when a flow fails outright', async () => {
+    await openAuth(0);
+    type('Email', 'me@example.com');
+    type('Password', 'secret1');
+    press('Log In');
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Log In' });
+    expect(button.disabled).toBe(true);
+    const log = captureDevLog();
+    try {
+      await act(async () => flows.fail(new Error('unexpected')));
+    } finally {
+      log.stop();
+    }
+    expect(button.disabled).toBe(false);
+    expect(log.lines).toContainEqual({ message: 'Sign-in flow failed: unexpected' });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { Check } from 'lucide-react';
 import { useState } from 'react';
 import { tr } from '../../../core/i18n/tr';
+import { devLog } from '../../../core/log/devLog';
 import { MessageColors, showCustomSnackBar } from '../../../core/screen/messages';
 import { AppBackground } from '../../elements/AppBackground';
 import { useScreenContext } from '../../root/screenContext';
@@ -15,6 +16,7 @@ import { setEditableText } from './accountFlows';
 import { useAccountFlows } from './useAccountFlows';
 import { validatePassword, validateSignInEmail } from './validators';
 import '../entry.css';
+import './auth.css';
 
 type Tab = 0 | 1;
 
@@ -48,6 +50,19 @@ export function AuthScreen({ initialTab = 0 }: { initialTab?: Tab }) {
   const [requestRunning, setRequestRunning] = useState(false);
   const busy = requestRunning || flows.isLoading;
 
+  /** Runs a flow with the button busy; the busy state ends however the flow ends. */
+  const whileBusy = async (flow: () => Promise<void>) => {
+    setRequestRunning(true);
+    try {
+      await flow();
+    } catch (error) {
+      // The flows report their own failures; one that escapes is a fault worth a log line.
+      devLog(`Sign-in flow failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      if (context.mounted) setRequestRunning(false);
+    }
+  };
+
   const plainBar = (text: string) =>
     showCustomSnackBar(context, 'error', '', text, MessageColors.failure);
 
@@ -60,11 +75,9 @@ export function AuthScreen({ initialTab = 0 }: { initialTab?: Tab }) {
     };
     setLoginErrors(errors);
     if (errors.email || errors.password) return;
-    setRequestRunning(true);
     setEditableText(flows.emailController, email);
     setEditableText(flows.passwordController, password);
-    await flows.login(context);
-    if (context.mounted) setRequestRunning(false);
+    await whileBusy(() => flows.login(context));
   };
 
   const onSignup = async () => {
@@ -78,12 +91,10 @@ export function AuthScreen({ initialTab = 0 }: { initialTab?: Tab }) {
     if (errors.email || errors.password || errors.confirmation) return;
     if (!termsAccepted) return plainBar('Please agree to Terms of Service and Privacy Policy');
     if (password !== confirmation) return plainBar('Passwords do not match');
-    setRequestRunning(true);
     setEditableText(flows.emailController, email);
     setEditableText(flows.passwordController, password);
     setEditableText(flows.nameController, nameFromEmail(email));
-    await flows.signup(context);
-    if (context.mounted) setRequestRunning(false);
+    await whileBusy(() => flows.signup(context));
   };
 
   const showPassword = 'Show password';

@@ -10,6 +10,7 @@ import { setEditableText } from './accountFlows';
 import { useAccountFlows } from './useAccountFlows';
 import { validateResetEmail } from './validators';
 import '../entry.css';
+import './auth.css';
 
 /** Sends a reset request for the address in the account holder's e-mail text. */
 export function ForgotPasswordScreen() {

@@ -9,6 +9,7 @@ import { blurOutsideFields, removeFocus } from './AuthFields';
 import { useAccountFlows } from './useAccountFlows';
 import { codeDigits } from './validators';
 import '../entry.css';
+import './auth.css';
 
 export const COOLDOWN_SECONDS = 60;
 

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Announcements } from '../../../core/engagement/announcements';
 import type { VpnStatusConnectionStatus } from '../../../core/tunnel/connectionStatus';
 import { screenHarness, type ScreenHarness } from '../../../testing/screenHarness';
 import { showWithHolders } from '../../../testing/showWithHolders';
-import { announcementCheck } from './announcementCheck';
 import { BottomNavBar } from './BottomNavBar';
 
 let harness: ScreenHarness | undefined;
 afterEach(() => {
-  announcementCheck.showPending = null;
+  vi.restoreAllMocks();
   harness?.close();
   harness = undefined;
   cleanup();
@@ -25,7 +25,9 @@ async function openShell(status: VpnStatusConnectionStatus) {
   vpn.getServersPlease = async () => undefined;
   vpn.autoC = async () => void calls.push('autoC');
   vpn.connectionStatus = status;
-  announcementCheck.showPending = async (_context, code) => void calls.push(`announce ${code}`);
+  vi.spyOn(Announcements, 'showPending').mockImplementation(
+    async (_context, code) => void calls.push(`announce ${code}`),
+  );
   harness.show(<BottomNavBar />);
   return { vpn, calls };
 }

@@ -2,6 +2,7 @@ import { House, Server as ServerIcon, Settings, type LucideIcon } from 'lucide-r
 import { useEffect } from 'react';
 import { showCatalogueAnswer } from '../../../core/catalogue/shownCatalogue';
 import { addDevHooks } from '../../../core/dev/devHooks';
+import { Announcements } from '../../../core/engagement/announcements';
 import { tr } from '../../../core/i18n/tr';
 import { devLog } from '../../../core/log/devLog';
 import type { ScreenContext } from '../../../core/screen/screenContext';
@@ -13,7 +14,6 @@ import { useHolder } from '../../root/useHolder';
 import HomeScreen from '../home/HomeScreen';
 import { ServersScreen } from '../server/ServersScreen';
 import { SettingsScreen } from '../setting/SettingsScreen';
-import { announcementCheck } from './announcementCheck';
 import './bottomnavbar.css';
 
 const ANNOUNCEMENT_DELAY_MS = 2000;
@@ -55,9 +55,8 @@ function _autoConnect(vpn: VpnProvide, context: ScreenContext): void {
 
 function _showAnnouncement(context: ScreenContext, languageCode: () => string): () => void {
   const timer = setTimeout(() => {
-    const showPending = announcementCheck.showPending;
-    if (!context.mounted || !showPending) return;
-    void showPending(context, languageCode()).catch((error: unknown) =>
+    if (!context.mounted) return;
+    void Announcements.showPending(context, languageCode()).catch((error: unknown) =>
       devLog(`Announcement check failed: ${String(error)}`),
     );
   }, ANNOUNCEMENT_DELAY_MS);

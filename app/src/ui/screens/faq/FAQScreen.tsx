@@ -5,6 +5,7 @@ import type { TranslationKey } from '../../../core/i18n/translationKeys';
 import { AppBackground } from '../../elements/AppBackground';
 import { CenteredHeader } from '../../elements/CenteredHeader';
 import '../entry.css';
+import '../privacy/info.css';
 
 const items = [1, 2, 3, 4, 5, 6, 7].map(
   (n) => [`faq_q${n}`, `faq_a${n}`] as [TranslationKey, TranslationKey],

@@ -9,6 +9,7 @@ import { useHolders } from '../../root/holders';
 import { useScreenContext } from '../../root/screenContext';
 import { useHolder } from '../../root/useHolder';
 import '../entry.css';
+import './language.css';
 
 interface Props {
   onLanguageSelected: (code: string) => void;

@@ -4,6 +4,7 @@ import type { TranslationKey } from '../../../core/i18n/translationKeys';
 import { AppBackground } from '../../elements/AppBackground';
 import { CenteredHeader } from '../../elements/CenteredHeader';
 import '../entry.css';
+import './info.css';
 
 export type InfoSection = readonly [title: TranslationKey, text: TranslationKey];
 

@@ -17,8 +17,8 @@ import {
   Zap,
   EyeOff,
 } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import { chosenServer } from '../../../core/catalogue/serverView';
+import { PushNotifications } from '../../../core/engagement/pushNotifications';
 import { tr } from '../../../core/i18n/tr';
 import { devLog } from '../../../core/log/devLog';
 import type { VpnProvide } from '../../../core/vpn/vpnProvide';
@@ -27,13 +27,13 @@ import { useHolders } from '../../root/holders';
 import type { ScreenContext } from '../../root/navigator';
 import { useScreenContext } from '../../root/screenContext';
 import { useHolder } from '../../root/useHolder';
+import { ReviewPromptHost } from '../../engagement/ReviewPromptHost';
 import { usePlainBar } from '../server/PlainBar';
 import '../server/servers.css';
 import { AccountScreen } from '../account/AccountScreen';
 import { ProtocolScreen } from '../protocol/ProtocolScreen';
 import { Tunneling } from '../tunneling/Tunneling';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
-import { engagementSeams } from './engagementSeams';
 import { SettingsFooter } from './SettingsFooter';
 import { NavigationRow, ProfileRow, SettingsCard, ToggleRow } from './SettingsRows';
 import { signOutSequence } from './signOutSequence';
@@ -55,13 +55,6 @@ async function toggleAdBlocker(vpn: VpnProvide, context: ScreenContext): Promise
   if (context.mounted) await vpn.reconnectToApplySettings(context);
 }
 
-function usePushSwitch(): boolean {
-  const push = engagementSeams.push;
-  const [, redraw] = useState(0);
-  useEffect(() => push?.subscribe(() => redraw((n) => n + 1)), [push]);
-  return push?.enabled() ?? false;
-}
-
 function splitSubtitle(count: number): string {
   return count === 0
     ? tr('split_tunneling_desc')
@@ -74,18 +67,15 @@ export function SettingsScreen() {
   const vpn = useHolder(holders.vpnProvide);
   const auth = useHolder(holders.authProvide);
   const context = useScreenContext();
-  const pushEnabled = usePushSwitch();
+  const pushEnabled = useHolder(PushNotifications.enabled).value;
   const { show, bar } = usePlainBar(4000);
   devLog(`IsGuest ${String(auth.isGuest)}`);
 
   const server = chosenServer(vpn.servers, vpn.selectedServerIndex);
-  const push = engagementSeams.push;
-  const { contactScreen, openStorePage } = engagementSeams;
   const onNotifications = () => {
-    if (!push) return;
-    if (pushEnabled) return logged('disable', () => push.disable());
+    if (pushEnabled) return logged('disable', () => PushNotifications.disable());
     logged('enable', async () => {
-      const enabled = await push.enable(holders.language.currentLanguage.code);
+      const enabled = await PushNotifications.enable(holders.language.currentLanguage.code);
       if (!enabled && context.mounted) show(tr('notifications_blocked'), 'plain');
     });
   };
@@ -157,20 +147,19 @@ export function SettingsScreen() {
             title={tr('notifications')}
             subtitle={tr('notifications_desc')}
             value={pushEnabled}
-            disabled={!push}
             onChange={onNotifications}
           />
           <NavigationRow
             icon={MessageSquare}
             title={tr('contact_support')}
             subtitle={tr('help_improve')}
-            {...(contactScreen ? { onTap: () => void context.navigator.push(contactScreen) } : {})}
+            onTap={() => void context.navigator.push({ name: 'ContactSupport' })}
           />
           <NavigationRow
             icon={Star}
             title={tr('rate_app')}
             subtitle={tr('rate_app_desc')}
-            {...(openStorePage ? { onTap: () => logged('openStorePage', openStorePage) } : {})}
+            onTap={() => logged('openStorePage', () => ReviewPromptHost.openStorePage())}
           />
           <NavigationRow
             icon={Languages}

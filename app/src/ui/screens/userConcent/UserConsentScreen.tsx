@@ -10,6 +10,7 @@ import { useHolders } from '../../root/holders';
 import { useScreenContext } from '../../root/screenContext';
 import { useHolder } from '../../root/useHolder';
 import '../entry.css';
+import './consent.css';
 
 const WELCOME_DELAY_MS = 500;
 

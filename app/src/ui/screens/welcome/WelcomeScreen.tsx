@@ -8,6 +8,7 @@ import { Spinner } from '../../elements/Spinner';
 import { useScreenContext } from '../../root/screenContext';
 import { useAccountFlows } from '../auth/useAccountFlows';
 import '../entry.css';
+import './welcome.css';
 
 const CONTENT_DELAY_MS = 800;
 

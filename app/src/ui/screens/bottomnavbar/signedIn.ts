@@ -1,5 +1,0 @@
-export { BottomNavBar } from './BottomNavBar';
-export {
-  KillSwitchInstructionsDialog,
-  KillSwitchUnsupportedDialog,
-} from '../setting/KillSwitchDialogs';

@@ -1,0 +1,106 @@
+// Serves the client sockets of one running document: the proxy handshakes, routing, the
+// upstream connections and their byte counts. The engine runs one in its own process and one in
+// each worker process.
+import type { Socket } from 'node:net';
+import type { SecureContext } from 'node:tls';
+import { formatHostPort, type Destination } from './address';
+import type { EngineConfig } from './configTypes';
+import { HandshakeGuard } from './handshakeGuard';
+import {
+  clientHandler,
+  HANDSHAKE_TIMEOUT_MS,
+  MAX_CLIENT_CONNECTIONS,
+  type ClientHandler,
+} from './mixedInbound';
+import {
+  dialOutbound,
+  RESPONSE_HEADER_TIMEOUT_MS,
+  RouteBlockedError,
+  type DialContext,
+  type Upstream,
+} from './outbound';
+import type { ProxyContext } from './proxyContext';
+import { routeDestination } from './router';
+import { TrafficMeter } from './trafficMeter';
+
+export interface StreamSettings {
+  handshakeTimeoutMs?: number;
+  maxClientConnections?: number;
+  responseHeaderTimeoutMs?: number;
+}
+
+export interface Trust {
+  /** System roots plus any extra CA. */
+  secureContext: SecureContext;
+  /** The dev world's CA alone; null without one. */
+  devOnlyContext: SecureContext | null;
+}
+
+export class StreamServer {
+  readonly meter = new TrafficMeter();
+  private readonly upstreams = new Set<Socket>();
+  private readonly handlers = new Map<string, ClientHandler>();
+  private closed = false;
+
+  constructor(
+    private readonly config: EngineConfig,
+    settings: StreamSettings,
+    trust: Trust,
+    private readonly log: (line: string) => void,
+  ) {
+    const dial: DialContext = {
+      family: config.dnsFamily,
+      secureContext: trust.secureContext,
+      devOnlyContext: trust.devOnlyContext,
+      responseHeaderTimeoutMs: settings.responseHeaderTimeoutMs ?? RESPONSE_HEADER_TIMEOUT_MS,
+      sessions: new Map(),
+    };
+    const ctx: ProxyContext = {
+      handshakes: new HandshakeGuard(settings.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS),
+      maxClientConnections: settings.maxClientConnections ?? MAX_CLIENT_CONNECTIONS,
+      track: (socket) => this.meter.track(socket),
+      log,
+      open: (dest) => this.open(dial, dest),
+    };
+    for (const inbound of config.inbounds)
+      this.handlers.set(inbound.tag, clientHandler(inbound, ctx));
+  }
+
+  /** Serves a client socket accepted on the inbound with this tag. */
+  serve(tag: string, socket: Socket): void {
+    const handler = this.handlers.get(tag);
+    if (this.closed || !handler) socket.destroy();
+    else handler.serve(socket);
+  }
+
+  /** Closes every client and upstream connection. */
+  close(): void {
+    this.closed = true;
+    for (const handler of this.handlers.values()) handler.close();
+    for (const socket of this.meter.sockets()) socket.destroy();
+    for (const socket of this.upstreams) socket.destroy();
+  }
+
+  private async open(dial: DialContext, dest: Destination): Promise<Upstream> {
+    const outbound = routeDestination(this.config, dest);
+    const where = `${formatHostPort(dest)} via "${outbound.tag}"`;
+    let upstream: Upstream;
+    try {
+      upstream = await dialOutbound(outbound, dest, dial);
+    } catch (error) {
+      if (!(error instanceof RouteBlockedError))
+        this.log(`connection to ${where} failed: ${(error as Error).message}`);
+      throw error;
+    }
+    if (this.closed) {
+      upstream.socket.destroy();
+      throw new Error('the tunnel stopped');
+    }
+    this.upstreams.add(upstream.socket);
+    upstream.socket.once('close', () => this.upstreams.delete(upstream.socket));
+    upstream.ready.catch((error: Error) =>
+      this.log(`connection to ${where} failed: ${error.message}`),
+    );
+    return upstream;
+  }
+}

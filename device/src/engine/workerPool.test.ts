@@ -1,0 +1,73 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TunnelEngine } from './engine';
+import { openSocket, readUntil } from './testing/proxyClients';
+import { startScriptedPeer, type ScriptedPeer } from './testing/scriptedPeer';
+import { freePort } from './testing/tunnelFixture';
+import { peerDocument } from './testing/v2rayPeer';
+import type { TrafficReport } from './trafficMeter';
+
+let peer: ScriptedPeer;
+beforeAll(async () => {
+  peer = await startScriptedPeer();
+});
+afterAll(() => peer.close());
+
+async function childProcesses(): Promise<string[]> {
+  const out: string[] = [];
+  for (const task of await readdir('/proc/self/task')) {
+    const text = await readFile(`/proc/self/task/${task}/children`, 'utf8').catch(() => '');
+    out.push(...text.split(' ').filter(Boolean));
+  }
+  return out.sort();
+}
+
+const until = async (check: () => boolean, ms: number): Promise<void> => {
+  for (const end = Date.now() + ms; !check();) {
+    if (Date.now() > end) throw new Error(`not within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+};
+
+describe('the engine with worker processes', () => {
+  it('carries streams in its workers, counts their bytes and ends them with the engine', async () => {
+    const before = await childProcesses();
+    const port = await freePort();
+    const reports: TrafficReport[] = [];
+    const statuses: string[] = [];
+    const engine = new TunnelEngine({
+      extraCaPem: peer.ca.caCertPem,
+      workers: 2,
+      trafficIntervalMs: 100,
+      onTraffic: (report) => reports.push(report),
+      onStatus: (status) => statuses.push(status),
+    });
+    const doc = peerDocument({
+      listenPort: port,
+      serverPort: peer.port,
+      uuid: crypto.randomUUID(),
+    });
+    engine.start(JSON.stringify(doc));
+    await until(() => statuses.includes('started'), 5000);
+    // Once the workers are up, every new stream is theirs: the bytes below are counted there.
+    await until(() => engine.workersReady === 2, 10_000);
+    const payload = 'x'.repeat(100_000);
+    for (let round = 0; round < 3; round += 1) {
+      const sockets = await Promise.all(Array.from({ length: 6 }, () => openSocket(port)));
+      await Promise.all(
+        sockets.map(async (socket) => {
+          socket.write('CONNECT echo.test:7 HTTP/1.1\r\nHost: echo.test:7\r\n\r\n');
+          await readUntil(socket, '\r\n\r\n');
+          socket.write(payload);
+          await readUntil(socket, payload);
+          socket.destroy();
+        }),
+      );
+    }
+    await until(() => (reports.at(-1)?.downlinkBytes ?? 0) >= 18 * payload.length, 3000);
+    expect((await childProcesses()).length).toBe(before.length + 2);
+    await engine.close();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await childProcesses()).toEqual(before);
+  });
+});
