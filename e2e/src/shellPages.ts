@@ -45,6 +45,8 @@ export async function signInAsGuest(page: Page): Promise<void> {
   await storeValue(page, 'user_consent', true);
   await storeValue(page, 'language_selected', true);
   await storeValue(page, 'announcements_seen', seededAnnouncements());
+  // Notifications already decided on: no permission sheet comes up once connected.
+  await storeValue(page, 'push_enabled', false);
   // The device host keeps its secure store across phones: start without a session.
   await page.evaluate(() => window.zavroDev?.secureStorage.write('token', ''));
   await page.reload();
