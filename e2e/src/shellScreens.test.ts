@@ -72,9 +72,9 @@ describe.each([
     await page.evaluate(() =>
       window.zavroDev?.pushRoute?.({ name: 'KillSwitchInstructionsDialog' }),
     );
-    await page.locator('.dialog').waitFor();
+    await page.getByRole('dialog').waitFor();
     await shoot(page, language, '11-kill-switch-instructions');
-    await page.locator('.dialog-button').click();
+    await page.getByRole('dialog').getByRole('button').last().click();
 
     await tab(page, 0);
     await power(page);
