@@ -21,8 +21,19 @@ export class RouteBlockedError extends Error {
 export interface Upstream {
   socket: Socket;
   /**
+   * Resolves once the connection is up (for VLESS, TLS included) and `begin` may be called;
+   * rejects, the socket closed, when it cannot be opened.
+   */
+  connected: Promise<void>;
+  /**
+   * Starts the stream once connected: the protocol's request header (if any) and the client's
+   * first bytes go out in one write. Later bytes are written to `socket` directly.
+   */
+  begin(first: Buffer | null): void;
+  /**
    * Resolves once the bytes the socket delivers are the destination's own (for VLESS, after the
-   * response header); rejects when the endpoint's answer is not a valid header.
+   * response header); rejects when the connection fails or the endpoint's answer is not a valid
+   * header.
    */
   ready: Promise<void>;
   /**
@@ -160,11 +171,12 @@ function trustFor(outbound: VlessOutboundConfig, ctx: DialContext): SecureContex
   return ctx.devOnlyContext;
 }
 
-async function dialVless(
-  outbound: VlessOutboundConfig,
-  dest: Destination,
-  ctx: DialContext,
-): Promise<Upstream> {
+/**
+ * Opens the TLS connection to the endpoint without waiting for it: the client may be told at once
+ * that its stream is open, and its first bytes travel with the request header. A connection that
+ * fails fails `connected` and `ready`.
+ */
+function dialVless(outbound: VlessOutboundConfig, dest: Destination, ctx: DialContext): Upstream {
   const trust = trustFor(outbound, ctx);
   const tcp = tcpConnect({
     host: outbound.server,
@@ -174,6 +186,7 @@ async function dialVless(
   });
   tcp.setNoDelay(true);
   let socket: Socket = tcp;
+  let connected: Promise<void>;
   if (outbound.tls.enabled) {
     const tls: TLSSocket = tlsConnect({
       socket: tcp,
@@ -189,16 +202,23 @@ async function dialVless(
     // The TLS socket reports the failure; the plain one only has to go with it.
     tcp.on('error', () => tls.destroy());
     socket = tls;
-    await whenConnected(socket, 'secureConnect');
+    connected = whenConnected(socket, 'secureConnect');
   } else {
-    await whenConnected(socket, 'connect');
+    connected = whenConnected(socket, 'connect');
   }
   // No flow is announced: a peer that honours one would expect framing this engine never sends.
-  socket.write(encodeVlessRequest(outbound.id, '', dest));
-  const { ready, expectAnswer } = readVlessResponse(socket, ctx.responseHeaderTimeoutMs);
-  // A rejection that nobody awaits yet must not become an unhandled one.
+  const header = encodeVlessRequest(outbound.id, '', dest);
+  const response = readVlessResponse(socket, ctx.responseHeaderTimeoutMs);
+  // Rejections that nobody awaits yet must not become unhandled ones.
+  response.ready.catch(() => undefined);
+  connected.catch(() => undefined);
+  const ready = connected.then(() => response.ready);
   ready.catch(() => undefined);
-  return { socket, ready, expectAnswer };
+  const begin = (first: Buffer | null): void => {
+    socket.write(first && first.length > 0 ? Buffer.concat([header, first]) : header);
+    if (first && first.length > 0) response.expectAnswer();
+  };
+  return { socket, connected, begin, ready, expectAnswer: response.expectAnswer };
 }
 
 async function dialDirect(dest: Destination, ctx: DialContext): Promise<Upstream> {
@@ -210,10 +230,19 @@ async function dialDirect(dest: Destination, ctx: DialContext): Promise<Upstream
   });
   await whenConnected(socket, 'connect');
   socket.setNoDelay(true);
-  return { socket, ready: Promise.resolve(), expectAnswer: () => undefined };
+  const done = Promise.resolve();
+  const begin = (first: Buffer | null): void => {
+    if (first && first.length > 0) socket.write(first);
+  };
+  return { socket, connected: done, begin, ready: done, expectAnswer: () => undefined };
 }
 
-export function dialOutbound(
+/**
+ * Resolves with the upstream of a stream: a direct one once connected, a VLESS one at once (its
+ * `connected` tells when it is up). Rejects when the route blocks the stream or a direct
+ * connection fails.
+ */
+export async function dialOutbound(
   outbound: OutboundConfig,
   dest: Destination,
   ctx: DialContext,
@@ -224,8 +253,8 @@ export function dialOutbound(
     case 'direct':
       return dialDirect(dest, ctx);
     case 'block':
-      return Promise.reject(new RouteBlockedError(`blocked by outbound "${outbound.tag}"`));
+      throw new RouteBlockedError(`blocked by outbound "${outbound.tag}"`);
     case 'dns':
-      return Promise.reject(new RouteBlockedError(`outbound "${outbound.tag}" answers DNS only`));
+      throw new RouteBlockedError(`outbound "${outbound.tag}" answers DNS only`);
   }
 }
