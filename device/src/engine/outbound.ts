@@ -4,6 +4,7 @@ import { isIP, connect as tcpConnect, type Socket } from 'node:net';
 import { connect as tlsConnect, type SecureContext, type TLSSocket } from 'node:tls';
 import type { Destination } from './address';
 import type { OutboundConfig, VlessOutboundConfig } from './configTypes';
+import type { OpenedConnection, SpareConnections } from './spareConnections';
 import { encodeVlessRequest, VlessResponseReader } from './vlessProtocol';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -52,6 +53,8 @@ export interface DialContext {
   responseHeaderTimeoutMs: number;
   /** Last TLS session per outbound tag, to resume handshakes. */
   sessions: Map<string, Buffer>;
+  /** Connections opened ahead of the next stream; none without. */
+  spares?: SpareConnections;
 }
 
 /** SNI carries host names only; an address is still checked against the certificate. */
@@ -171,12 +174,8 @@ function trustFor(outbound: VlessOutboundConfig, ctx: DialContext): SecureContex
   return ctx.devOnlyContext;
 }
 
-/**
- * Opens the TLS connection to the endpoint without waiting for it: the client may be told at once
- * that its stream is open, and its first bytes travel with the request header. A connection that
- * fails fails `connected` and `ready`.
- */
-function dialVless(outbound: VlessOutboundConfig, dest: Destination, ctx: DialContext): Upstream {
+/** Opens the TCP (and TLS) connection to the endpoint without waiting for it. */
+function connectVless(outbound: VlessOutboundConfig, ctx: DialContext): OpenedConnection {
   const trust = trustFor(outbound, ctx);
   const tcp = tcpConnect({
     host: outbound.server,
@@ -185,33 +184,40 @@ function dialVless(outbound: VlessOutboundConfig, dest: Destination, ctx: DialCo
     allowHalfOpen: true,
   });
   tcp.setNoDelay(true);
-  let socket: Socket = tcp;
-  let connected: Promise<void>;
-  if (outbound.tls.enabled) {
-    const tls: TLSSocket = tlsConnect({
-      socket: tcp,
-      // Without a name the certificate is checked against the server address.
-      servername: sniName(outbound.tls.serverName),
-      host: outbound.tls.serverName ?? outbound.server,
-      rejectUnauthorized: !outbound.tls.insecure,
-      secureContext: trust,
-      session: ctx.sessions.get(outbound.tag),
-    });
-    tls.on('session', (session: Buffer) => ctx.sessions.set(outbound.tag, session));
-    tls.on('close', () => tcp.destroy());
-    // The TLS socket reports the failure; the plain one only has to go with it.
-    tcp.on('error', () => tls.destroy());
-    socket = tls;
-    connected = whenConnected(socket, 'secureConnect');
-  } else {
-    connected = whenConnected(socket, 'connect');
-  }
+  if (!outbound.tls.enabled) return { socket: tcp, connected: whenConnected(tcp, 'connect') };
+  const tls: TLSSocket = tlsConnect({
+    socket: tcp,
+    // Without a name the certificate is checked against the server address.
+    servername: sniName(outbound.tls.serverName),
+    host: outbound.tls.serverName ?? outbound.server,
+    rejectUnauthorized: !outbound.tls.insecure,
+    secureContext: trust,
+    session: ctx.sessions.get(outbound.tag),
+  });
+  tls.on('session', (session: Buffer) => ctx.sessions.set(outbound.tag, session));
+  tls.on('close', () => tcp.destroy());
+  // The TLS socket reports the failure; the plain one only has to go with it.
+  tcp.on('error', () => tls.destroy());
+  const connected = whenConnected(tls, 'secureConnect');
+  // A spare's failure may have nobody awaiting it.
+  connected.catch(() => undefined);
+  return { socket: tls, connected };
+}
+
+/**
+ * A stream through the endpoint, on a spare connection when there is one, else on a new one that
+ * is not waited for: the client may be told at once that its stream is open, and its first bytes
+ * travel with the request header. A connection that fails fails `connected` and `ready`.
+ */
+function dialVless(outbound: VlessOutboundConfig, dest: Destination, ctx: DialContext): Upstream {
+  const open = (): OpenedConnection => connectVless(outbound, ctx);
+  const { socket, connected } = ctx.spares?.take(outbound.tag) ?? open();
+  ctx.spares?.replenish(outbound.tag, open);
   // No flow is announced: a peer that honours one would expect framing this engine never sends.
   const header = encodeVlessRequest(outbound.id, '', dest);
   const response = readVlessResponse(socket, ctx.responseHeaderTimeoutMs);
   // Rejections that nobody awaits yet must not become unhandled ones.
   response.ready.catch(() => undefined);
-  connected.catch(() => undefined);
   const ready = connected.then(() => response.ready);
   ready.catch(() => undefined);
   const begin = (first: Buffer | null): void => {
