@@ -5,7 +5,6 @@ import { SpareConnections, type OpenedConnection } from './spareConnections';
 const servers: Server[] = [];
 afterEach(() => {
   for (const server of servers.splice(0)) {
-    server.closeAllConnections?.();
     server.close();
   }
 });
