@@ -6,6 +6,7 @@ import { startDevWorldProcess, type DevWorldProcess } from '../../testing/devWor
 import { captureDevLog } from '../log/devLog';
 import { guestSessionToken } from './catalogueTesting';
 import { VpnProvide } from '../vpn/vpnProvide';
+import type { Server } from './serverRecords';
 
 // The dev world's catalogue measured with the device host's system ping.
 let world: DevWorldProcess;
@@ -33,16 +34,18 @@ describe('a latency pass over the dev world', () => {
     const measured = log.lines
       .map((l) => /^Ping to (\S+): (\d+)ms$/.exec(l.message))
       .filter((match) => match !== null);
-    const primaries = holder.servers.flatMap((s) => s.subServers.filter((sub) => sub.vpsServer));
-    expect(measured).toHaveLength(primaries.length);
+    // The pass pings the primaries one after another in catalogue order. Several locations share
+    // an endpoint address, so a line belongs to a location by its place in that order.
+    const primaries = (server: Server) =>
+      server.subServers.flatMap((sub) => (sub.vpsServer ? [sub.vpsServer.ipAddress] : []));
+    expect(measured.map((m) => m[1])).toEqual(holder.servers.flatMap(primaries));
+    const unclaimed = measured.map((m) => Number(m[2]));
     for (const server of holder.servers) {
-      const times = measured
-        .filter((m) => server.subServers.some((sub) => sub.vpsServer?.ipAddress === m[1]))
-        .map((m) => Number(m[2]));
+      const times = unclaimed.splice(0, primaries(server).length);
       if (times.length === 0) {
         expect([server.name, server.pingLabel, server.pingMs]).toEqual([server.name, 'N/A', 10000]);
       } else {
-        expect(server.pingMs).toBe(Math.min(...times));
+        expect([server.name, server.pingMs]).toEqual([server.name, Math.min(...times)]);
         expect(server.pingLabel).toBe(`${server.pingMs}ms`);
         expect(server.pingMs).toBeLessThan(1000);
       }
