@@ -6,10 +6,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SPLASH_MS, topRoute, usePhones } from './entryPages';
-import { artifactsDir, useJourney } from './harness';
+import { artifactsDir, phoneViewport, useJourney } from './harness';
 import { homeStatus, power, signInAsGuest, tab, waitFor } from './shellPages';
 
-const journey = useJourney();
+const journey = useJourney(phoneViewport, {}, { engagement: true });
 const { phone } = usePhones(journey);
 
 async function control(route: string, body?: unknown): Promise<unknown> {
