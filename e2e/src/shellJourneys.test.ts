@@ -9,6 +9,7 @@ import {
   control,
   countTunnelStarts,
   duration,
+  enterShell,
   homeStatus,
   messageCard,
   power,
@@ -157,7 +158,7 @@ describe('lifecycle', () => {
     const { page } = await connectedPhone();
     await page.waitForTimeout(3000);
     await page.reload();
-    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('BottomNavBar');
+    await enterShell(page);
     await homeStatus(page, 'connected', 15_000);
     await expect.poll(() => duration(page)).toMatch(/^00:00:0[3-9]|^00:00:[1-5]\d/);
     await disconnect(page);
@@ -171,7 +172,7 @@ describe('lifecycle', () => {
     // An account holder rather than a guest: the same session, not marked as a guest.
     await storeValue(page, 'isGuest', false);
     await page.reload();
-    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('BottomNavBar');
+    await enterShell(page);
     await homeStatus(page, 'disconnected');
     await power(page);
     await homeStatus(page, 'connected', CONNECT_MS);

@@ -1,9 +1,14 @@
 // The signed-in journeys: a phone that has given consent signs in as a guest and lands in the
 // navigation shell; helpers read what the home screen shows.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { controlClient, type ControlClient } from '../../app/src/testing/devWorldControl';
 import { SPLASH_MS, storeValue, topRoute } from './entryPages';
 import type { Journey } from './harness';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** Polls until `read` gives `wanted`; fails with the last value seen (works outside tests too). */
 export async function waitFor<T>(
@@ -22,6 +27,15 @@ export async function waitFor<T>(
   return last;
 }
 
+/** The dev world's announcements as seen, so none covers the screens under test. */
+function seededAnnouncements(): string[] {
+  const file = path.join(repoRoot, 'devworld/src/backend/seed/announcements.json');
+  const seed = JSON.parse(readFileSync(file, 'utf8')) as {
+    announcements: { id: number; version: number }[];
+  };
+  return seed.announcements.map((item) => `${item.id}:${item.version}`);
+}
+
 export function control(journey: Journey): ControlClient {
   return controlClient(journey.world.controlUrl);
 }
@@ -30,6 +44,9 @@ export function control(journey: Journey): ControlClient {
 export async function signInAsGuest(page: Page): Promise<void> {
   await storeValue(page, 'user_consent', true);
   await storeValue(page, 'language_selected', true);
+  await storeValue(page, 'announcements_seen', seededAnnouncements());
+  // Notifications already decided on: no permission sheet comes up once connected.
+  await storeValue(page, 'push_enabled', false);
   // The device host keeps its secure store across phones: start without a session.
   await page.evaluate(() => window.zavroDev?.secureStorage.write('token', ''));
   await page.reload();
@@ -50,6 +67,29 @@ export async function signInAsGuest(page: Page): Promise<void> {
   // The catalogue is in once the server row names a location.
   const name = () => page.locator('.home-server-name').textContent();
   await waitFor('server row', name, (text) => text !== 'No server selected', 15_000);
+}
+
+/**
+ * Waits for the shell and closes the announcements the dev world has pending, which the shell
+ * shows two seconds after it opens.
+ */
+export async function enterShell(page: Page): Promise<void> {
+  await waitFor(
+    'route',
+    () => topRoute(page),
+    (r) => r === 'BottomNavBar',
+    15_000,
+  );
+  const dialog = page.locator('.announcement-dialog');
+  let quietSince = Date.now();
+  const until = Date.now() + 15_000;
+  while (Date.now() - quietSince < 3500 && Date.now() < until) {
+    if ((await dialog.count()) > 0) {
+      await dialog.first().locator('.text-button').first().click();
+      quietSince = Date.now() - 2500;
+    }
+    await page.waitForTimeout(100);
+  }
 }
 
 /** Waits until the home screen shows this connection status. */

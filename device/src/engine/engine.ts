@@ -26,7 +26,8 @@ export interface EngineOptions {
   responseHeaderTimeoutMs?: number;
   /**
    * Worker processes that carry the streams on more cores (0: this process alone). They start
-   * with the engine and stay until `close`; until they are ready this process serves.
+   * with the engine and stay until `close`; until they are ready, and while it carries no client
+   * itself, this process serves.
    */
   workers?: number;
 }
@@ -163,7 +164,10 @@ export class TunnelEngine {
     try {
       for (const inbound of config.inbounds) {
         const onClient = (socket: Socket): void => {
-          if (!pool?.dispatch(inbound.tag, socket)) streams.serve(inbound.tag, socket);
+          // A hand-over wakes another process on the way to the first byte: while this one
+          // carries no client, it serves the new one itself.
+          const handedOver = streams.meter.openCount > 0 && pool?.dispatch(inbound.tag, socket);
+          if (!handedOver) streams.serve(inbound.tag, socket);
         };
         running.listeners.push(await listenInbound(inbound, onClient, (line) => this.log(line)));
       }

@@ -56,10 +56,7 @@ function handleConnect(
         return;
       }
       client.write('HTTP/1.1 200 Connection established\r\n\r\n');
-      if (head.length > 0) {
-        upstream.socket.write(head);
-        upstream.expectAnswer();
-      }
+      if (head.length > 0) client.unshift(head);
       relay(client, upstream);
     },
     (error: unknown) => {
@@ -77,6 +74,7 @@ function handleConnect(
 function upstreamDuplex(upstream: Upstream): Duplex {
   const readable = new PassThrough();
   const duplex = Duplex.from({ readable, writable: upstream.socket });
+  upstream.begin(null);
   // The request goes out at once.
   upstream.expectAnswer();
   upstream.ready.then(
@@ -121,7 +119,9 @@ function handleRequest(ctx: ProxyContext, req: IncomingMessage, res: ServerRespo
     plainReply(res, 400, 'this is a proxy: send absolute-form http:// requests or CONNECT');
     return;
   }
-  ctx.open(target.dest).then(
+  // The request is written once the upstream is up, after its protocol header.
+  const connected = ctx.open(target.dest).then((u) => u.connected.then(() => u));
+  connected.then(
     (upstream) => {
       if (req.socket.destroyed) {
         upstream.socket.destroy();

@@ -4,6 +4,7 @@ import { isIP, connect as tcpConnect, type Socket } from 'node:net';
 import { connect as tlsConnect, type SecureContext, type TLSSocket } from 'node:tls';
 import type { Destination } from './address';
 import type { OutboundConfig, VlessOutboundConfig } from './configTypes';
+import type { OpenedConnection, SpareConnections } from './spareConnections';
 import { encodeVlessRequest, VlessResponseReader } from './vlessProtocol';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -21,8 +22,19 @@ export class RouteBlockedError extends Error {
 export interface Upstream {
   socket: Socket;
   /**
+   * Resolves once the connection is up (for VLESS, TLS included) and `begin` may be called;
+   * rejects, the socket closed, when it cannot be opened.
+   */
+  connected: Promise<void>;
+  /**
+   * Starts the stream once connected: the protocol's request header (if any) and the client's
+   * first bytes go out in one write. Later bytes are written to `socket` directly.
+   */
+  begin(first: Buffer | null): void;
+  /**
    * Resolves once the bytes the socket delivers are the destination's own (for VLESS, after the
-   * response header); rejects when the endpoint's answer is not a valid header.
+   * response header); rejects when the connection fails or the endpoint's answer is not a valid
+   * header.
    */
   ready: Promise<void>;
   /**
@@ -41,6 +53,8 @@ export interface DialContext {
   responseHeaderTimeoutMs: number;
   /** Last TLS session per outbound tag, to resume handshakes. */
   sessions: Map<string, Buffer>;
+  /** Connections opened ahead of the next stream; none without. */
+  spares?: SpareConnections;
 }
 
 /** SNI carries host names only; an address is still checked against the certificate. */
@@ -160,11 +174,8 @@ function trustFor(outbound: VlessOutboundConfig, ctx: DialContext): SecureContex
   return ctx.devOnlyContext;
 }
 
-async function dialVless(
-  outbound: VlessOutboundConfig,
-  dest: Destination,
-  ctx: DialContext,
-): Promise<Upstream> {
+/** Opens the TCP (and TLS) connection to the endpoint without waiting for it. */
+function connectVless(outbound: VlessOutboundConfig, ctx: DialContext): OpenedConnection {
   const trust = trustFor(outbound, ctx);
   const tcp = tcpConnect({
     host: outbound.server,
@@ -173,32 +184,47 @@ async function dialVless(
     allowHalfOpen: true,
   });
   tcp.setNoDelay(true);
-  let socket: Socket = tcp;
-  if (outbound.tls.enabled) {
-    const tls: TLSSocket = tlsConnect({
-      socket: tcp,
-      // Without a name the certificate is checked against the server address.
-      servername: sniName(outbound.tls.serverName),
-      host: outbound.tls.serverName ?? outbound.server,
-      rejectUnauthorized: !outbound.tls.insecure,
-      secureContext: trust,
-      session: ctx.sessions.get(outbound.tag),
-    });
-    tls.on('session', (session: Buffer) => ctx.sessions.set(outbound.tag, session));
-    tls.on('close', () => tcp.destroy());
-    // The TLS socket reports the failure; the plain one only has to go with it.
-    tcp.on('error', () => tls.destroy());
-    socket = tls;
-    await whenConnected(socket, 'secureConnect');
-  } else {
-    await whenConnected(socket, 'connect');
-  }
+  if (!outbound.tls.enabled) return { socket: tcp, connected: whenConnected(tcp, 'connect') };
+  const tls: TLSSocket = tlsConnect({
+    socket: tcp,
+    // Without a name the certificate is checked against the server address.
+    servername: sniName(outbound.tls.serverName),
+    host: outbound.tls.serverName ?? outbound.server,
+    rejectUnauthorized: !outbound.tls.insecure,
+    secureContext: trust,
+    session: ctx.sessions.get(outbound.tag),
+  });
+  tls.on('session', (session: Buffer) => ctx.sessions.set(outbound.tag, session));
+  tls.on('close', () => tcp.destroy());
+  // The TLS socket reports the failure; the plain one only has to go with it.
+  tcp.on('error', () => tls.destroy());
+  const connected = whenConnected(tls, 'secureConnect');
+  // A spare's failure may have nobody awaiting it.
+  connected.catch(() => undefined);
+  return { socket: tls, connected };
+}
+
+/**
+ * A stream through the endpoint, on a spare connection when there is one, else on a new one that
+ * is not waited for: the client may be told at once that its stream is open, and its first bytes
+ * travel with the request header. A connection that fails fails `connected` and `ready`.
+ */
+function dialVless(outbound: VlessOutboundConfig, dest: Destination, ctx: DialContext): Upstream {
+  const open = (): OpenedConnection => connectVless(outbound, ctx);
+  const { socket, connected } = ctx.spares?.take(outbound.tag) ?? open();
+  ctx.spares?.replenish(outbound.tag, open);
   // No flow is announced: a peer that honours one would expect framing this engine never sends.
-  socket.write(encodeVlessRequest(outbound.id, '', dest));
-  const { ready, expectAnswer } = readVlessResponse(socket, ctx.responseHeaderTimeoutMs);
-  // A rejection that nobody awaits yet must not become an unhandled one.
+  const header = encodeVlessRequest(outbound.id, '', dest);
+  const response = readVlessResponse(socket, ctx.responseHeaderTimeoutMs);
+  // Rejections that nobody awaits yet must not become unhandled ones.
+  response.ready.catch(() => undefined);
+  const ready = connected.then(() => response.ready);
   ready.catch(() => undefined);
-  return { socket, ready, expectAnswer };
+  const begin = (first: Buffer | null): void => {
+    socket.write(first && first.length > 0 ? Buffer.concat([header, first]) : header);
+    if (first && first.length > 0) response.expectAnswer();
+  };
+  return { socket, connected, begin, ready, expectAnswer: response.expectAnswer };
 }
 
 async function dialDirect(dest: Destination, ctx: DialContext): Promise<Upstream> {
@@ -210,10 +236,19 @@ async function dialDirect(dest: Destination, ctx: DialContext): Promise<Upstream
   });
   await whenConnected(socket, 'connect');
   socket.setNoDelay(true);
-  return { socket, ready: Promise.resolve(), expectAnswer: () => undefined };
+  const done = Promise.resolve();
+  const begin = (first: Buffer | null): void => {
+    if (first && first.length > 0) socket.write(first);
+  };
+  return { socket, connected: done, begin, ready: done, expectAnswer: () => undefined };
 }
 
-export function dialOutbound(
+/**
+ * Resolves with the upstream of a stream: a direct one once connected, a VLESS one at once (its
+ * `connected` tells when it is up). Rejects when the route blocks the stream or a direct
+ * connection fails.
+ */
+export async function dialOutbound(
   outbound: OutboundConfig,
   dest: Destination,
   ctx: DialContext,
@@ -224,8 +259,8 @@ export function dialOutbound(
     case 'direct':
       return dialDirect(dest, ctx);
     case 'block':
-      return Promise.reject(new RouteBlockedError(`blocked by outbound "${outbound.tag}"`));
+      throw new RouteBlockedError(`blocked by outbound "${outbound.tag}"`);
     case 'dns':
-      return Promise.reject(new RouteBlockedError(`outbound "${outbound.tag}" answers DNS only`));
+      throw new RouteBlockedError(`outbound "${outbound.tag}" answers DNS only`);
   }
 }

@@ -44,8 +44,9 @@ export function forward(from: Readable, to: Socket): void {
 }
 
 /**
- * Joins a client and its upstream both ways (backpressure, no copies). An end travels as an end;
- * an error on either side tears both down.
+ * Joins a client and its upstream both ways (backpressure, no copies). What the client sent
+ * while the upstream was connecting goes out with the upstream's request header. An end travels
+ * as an end; an error on either side, or an upstream that cannot connect, tears both down.
  */
 export function relay(client: Socket, upstream: Upstream): void {
   const { socket } = upstream;
@@ -57,8 +58,12 @@ export function relay(client: Socket, upstream: Upstream): void {
   socket.on('error', teardown);
   client.on('close', (hadError) => hadError && socket.destroy());
   socket.on('close', (hadError) => hadError && client.destroy());
-  client.once('data', () => upstream.expectAnswer());
-  client.pipe(socket);
+  upstream.connected.then(() => {
+    if (client.destroyed) return teardown();
+    upstream.begin(client.read() as Buffer | null);
+    client.once('data', () => upstream.expectAnswer());
+    client.pipe(socket);
+  }, teardown);
   upstream.ready.then(() => {
     if (client.destroyed) socket.destroy();
     else forward(socket, client);

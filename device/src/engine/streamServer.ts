@@ -20,8 +20,12 @@ import {
   type Upstream,
 } from './outbound';
 import type { ProxyContext } from './proxyContext';
+import { SpareConnections } from './spareConnections';
 import { routeDestination } from './router';
 import { TrafficMeter } from './trafficMeter';
+
+/** How long a connection opened ahead of the next stream waits for one. */
+const SPARE_IDLE_MS = 2000;
 
 export interface StreamSettings {
   handshakeTimeoutMs?: number;
@@ -40,6 +44,7 @@ export class StreamServer {
   readonly meter = new TrafficMeter();
   private readonly upstreams = new Set<Socket>();
   private readonly handlers = new Map<string, ClientHandler>();
+  private readonly spares = new SpareConnections(SPARE_IDLE_MS);
   private closed = false;
 
   constructor(
@@ -54,6 +59,7 @@ export class StreamServer {
       devOnlyContext: trust.devOnlyContext,
       responseHeaderTimeoutMs: settings.responseHeaderTimeoutMs ?? RESPONSE_HEADER_TIMEOUT_MS,
       sessions: new Map(),
+      spares: this.spares,
     };
     const ctx: ProxyContext = {
       handshakes: new HandshakeGuard(settings.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS),
@@ -76,6 +82,7 @@ export class StreamServer {
   /** Closes every client and upstream connection. */
   close(): void {
     this.closed = true;
+    this.spares.close();
     for (const handler of this.handlers.values()) handler.close();
     for (const socket of this.meter.sockets()) socket.destroy();
     for (const socket of this.upstreams) socket.destroy();

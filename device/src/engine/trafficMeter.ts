@@ -95,4 +95,9 @@ export class TrafficMeter {
   sockets(): Socket[] {
     return [...this.live];
   }
+
+  /** Client sockets open now. */
+  get openCount(): number {
+    return this.live.size;
+  }
 }

@@ -49,7 +49,7 @@ describe('the engine with worker processes', () => {
     });
     engine.start(JSON.stringify(doc));
     await until(() => statuses.includes('started'), 5000);
-    // Once the workers are up, every new stream is theirs: the bytes below are counted there.
+    // Once the workers are up, the streams beside a first one are theirs, and counted there.
     await until(() => engine.workersReady === 2, 10_000);
     const payload = 'x'.repeat(100_000);
     for (let round = 0; round < 3; round += 1) {
