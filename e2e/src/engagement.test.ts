@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AccountStore } from '@zavro/devworld/backend/accounts/accountStore';
-import { artifactsDir, useJourney } from './harness';
+import { artifactsDir, phoneViewport, useJourney } from './harness';
 
-const journey = useJourney();
+const journey = useJourney(phoneViewport, {}, { engagement: true });
 
 async function control(route: string, body?: unknown): Promise<unknown> {
   const [method, routePath] = route.split(' ');

@@ -33,12 +33,22 @@ export interface Journey {
   close(): Promise<void>;
 }
 
+export interface JourneyOptions {
+  /**
+   * Announcements offered and the notification permission asked on the page's sheet. Without it
+   * the world offers no announcement and the phone's user has refused notifications in the
+   * system, so no dialog or sheet comes over the screens a journey is about.
+   */
+  engagement?: boolean;
+}
+
 /** Starts a dev world, a device host over the built app and a phone-sized Chromium page. */
 export async function startJourney(
   viewport = phoneViewport,
   configure?: (world: DevWorld) => Promise<void>,
   /** Device settings as `npm start` reads them from the environment, such as ZAVRO_PUSH_AVAILABLE. */
   deviceEnv: Record<string, string> = {},
+  { engagement = false }: JourneyOptions = {},
 ): Promise<Journey> {
   const appDir = path.join(root, 'app', 'dist');
   if (!existsSync(path.join(appDir, 'index.html'))) {
@@ -53,10 +63,17 @@ export async function startJourney(
     backendPort: devWorldNames.ports.backend,
     dohPort: devWorldNames.ports.doh,
   });
+  if (!engagement) {
+    await fetch(`${world.controlUrl}/backend/announcements/clear`, { method: 'POST' });
+  }
   await configure?.(world);
   const host = await startDeviceHost(
     {
-      ...deviceSettingsFromEnv({ ...deviceEnv, ZAVRO_DEVWORLD_DATA: worldDir }),
+      ...deviceSettingsFromEnv({
+        ZAVRO_PUSH_PERMISSION: engagement ? 'ask' : 'denied',
+        ...deviceEnv,
+        ZAVRO_DEVWORLD_DATA: worldDir,
+      }),
       port: 0,
       appDir,
       dataDir: path.join(dir, 'device'),
@@ -109,10 +126,11 @@ export async function keepScreenshot(page: Page | undefined, name: string): Prom
 export function useJourney(
   viewport = phoneViewport,
   deviceEnv: Record<string, string> = {},
+  options: JourneyOptions = {},
 ): () => Journey {
   let journey: Journey | undefined;
   beforeAll(async () => {
-    journey = await startJourney(viewport, undefined, deviceEnv);
+    journey = await startJourney(viewport, undefined, deviceEnv, options);
   });
   afterAll(async () => {
     await journey?.close();

@@ -19,9 +19,6 @@ export interface DevHooks {
   showAnnouncements?: () => Promise<void>;
   /** What the settings screen's notifications switch does when turned on. */
   enableNotifications?: () => Promise<boolean>;
-  /** What the home screen's power button does, on the top screen. */
-  toggleVpn?: () => Promise<void>;
-  connectionStatus?: () => string;
 }
 
 declare global {

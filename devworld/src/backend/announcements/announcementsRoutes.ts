@@ -193,8 +193,8 @@ export class AnnouncementService {
  * GET /backend/announcements, POST /backend/announcements (add: title, message, langs?,
  * platforms?, version?, action_label?, action_url?, id?), POST /backend/announcements/change
  * {id, ...fields}, POST /backend/announcements/raise {id}, POST /backend/announcements/remove
- * {id}, POST /backend/announcements/shape {shape}, GET /backend/announcements/requests and
- * POST /backend/announcements/reset (the seed again).
+ * {id}, POST /backend/announcements/clear (none), POST /backend/announcements/shape {shape},
+ * GET /backend/announcements/requests and POST /backend/announcements/reset (the seed again).
  */
 export function registerAnnouncementControl(control: ControlApi, service: AnnouncementService) {
   control.route('GET /backend/announcements', () => ({ announcements: service.items }));
@@ -218,6 +218,10 @@ export function registerAnnouncementControl(control: ControlApi, service: Announ
     return { shape: service.shape };
   });
   control.route('GET /backend/announcements/requests', () => ({ requests: service.requests }));
+  control.route('POST /backend/announcements/clear', () => {
+    service.items = [];
+    return { announcements: service.items };
+  });
   control.route('POST /backend/announcements/reset', () => {
     service.reset();
     return { announcements: service.items };
