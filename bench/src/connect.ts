@@ -11,4 +11,13 @@ const result = spawnSync(
   ['--import', 'tsx', path.join(root, 'app/src/testing/benchConnect.ts')],
   { cwd: root, stdio: 'inherit' },
 );
-process.exit(result.status ?? 1);
+// The watchdog's figures (recover_after_death_ms, watchdog_false_switches_10min) come with these.
+const watchdog = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', path.join(root, 'bench/src/watchdog.ts')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
+process.exit((result.status ?? 1) || (watchdog.status ?? 1));

@@ -2,9 +2,11 @@
 // Methods follow the native plugin convention: one options object in, one object (or nothing) out.
 import type { DeviceSchema } from './plugins/device';
 import type { HttpSchema } from './plugins/http';
+import type { InstalledAppsSchema } from './plugins/installedApps';
 import type { InstallSourceSchema } from './plugins/installSource';
 import type { KillSwitchSchema } from './plugins/killSwitch';
 import type { MessagingSchema } from './plugins/messaging';
+import type { NetworkSchema } from './plugins/network';
 import type { PingSchema } from './plugins/ping';
 import type { SecureStorageSchema } from './plugins/secureStorage';
 import type { SocketsSchema } from './plugins/sockets';
@@ -30,6 +32,8 @@ export interface BridgeSchema {
   killSwitch: KillSwitchSchema;
   device: DeviceSchema;
   ping: PingSchema;
+  installedApps: InstalledAppsSchema;
+  network: NetworkSchema;
 }
 
 export type PluginName = keyof BridgeSchema;

@@ -23,8 +23,12 @@ export interface DeviceSettings {
   installerPackage?: string | null;
   /** Whether this device offers an always-on VPN that blocks connections without it. */
   killSwitchSupported?: boolean;
+  /** The phone's installed apps (JSON profile with an appIcons folder beside it); null for none. */
+  phoneProfileFile?: string | null;
   /** JSON table {host name: address} the dev world publishes for its own names (dev world only). */
   hostsFile?: string | null;
+  /** Loopback alone counts as the device's network (beside the dev world, which lives there). */
+  loopbackIsNetwork?: boolean;
 }
 
 export function deviceSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): DeviceSettings {
@@ -40,7 +44,15 @@ export function deviceSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Dev
     installerPackage:
       env.ZAVRO_INSTALLER === undefined ? 'com.android.vending' : env.ZAVRO_INSTALLER || null,
     killSwitchSupported: env.ZAVRO_KILL_SWITCH_SUPPORTED !== '0',
+    phoneProfileFile:
+      env.ZAVRO_PHONE_PROFILE === undefined
+        ? path.join(repoRoot, 'devworld/src/device/phoneApps.json')
+        : env.ZAVRO_PHONE_PROFILE || null,
     hostsFile: env.ZAVRO_HOSTS_FILE ?? devWorldFile(env, 'hosts.json'),
+    loopbackIsNetwork:
+      env.ZAVRO_LOOPBACK_NETWORK === undefined
+        ? Boolean(env.ZAVRO_DEVWORLD_DATA)
+        : env.ZAVRO_LOOPBACK_NETWORK === '1',
   };
 }
 

@@ -46,10 +46,13 @@ const pushRoute = (page: Page, name: 'ContactSupport' | 'FeedbackScreen') =>
   page.evaluate((route) => window.zavroDev?.pushRoute?.({ name: route }), name);
 
 describe('feedback and contact', () => {
-  it('sends feedback with a rating: the green card shows and the world stored it', async () => {
+  it('opens the questions and answers, then sends feedback with a rating: the green card shows and the world stored it', async () => {
     await control('POST /backend/feedback/reset');
     const page = await openSignedIn();
     await pushRoute(page, 'ContactSupport');
+    await page.getByRole('button', { name: 'Frequently Asked Questions' }).click();
+    await expect(page.locator('.faq-item').count()).resolves.toBe(7);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'Send Feedback' }).click();
     await page.getByRole('radio', { name: '4 / 5' }).click();
     await page.getByRole('button', { name: 'Speed' }).click();
@@ -127,6 +130,19 @@ describe('announcements', () => {
       localStorage.getItem('CapacitorStorage.announcements_seen'),
     );
     expect(seen).toBe('["1:2"]');
+  });
+
+  it('with an empty action label shows its ok next to cancel (Persian)', async () => {
+    await control('POST /backend/announcements/reset');
+    const page = await openSignedIn('fa');
+    await page.evaluate(() => void window.zavroDev?.showAnnouncements?.());
+    await dialog(page).waitFor();
+    const labels = await dialog(page).getByRole('button').allTextContents();
+    expect(labels).toHaveLength(2);
+    expect(labels.every((label) => label.length > 0 && !/^(ok|cancel)$/.test(label))).toBe(true);
+    await snapshot(page, 'announcement-fa');
+    await dialog(page).getByRole('button').first().click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
   });
 
   it('scrolls a message of 100,000 characters inside the dialog', async () => {

@@ -7,6 +7,8 @@ export interface AppSettings {
   tunnel: TunnelSettings;
   backend: BackendSettings;
   support: SupportSettings;
+  /** The service's web site, no trailing slash; its "/privacy" and "/terms" pages are linked. */
+  websiteUrl: string;
 }
 
 /** Where users reach the service: the support mail, the social pages and the store listing. */

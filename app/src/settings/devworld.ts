@@ -33,4 +33,5 @@ export const devworldSettings: AppSettings = {
     storeListingUrl: `${worldPages}/store/listing`,
     storeAppId: '',
   },
+  websiteUrl: worldPages,
 };

@@ -41,4 +41,5 @@ export const productionSettings: AppSettings = {
     storeListingUrl: 'https://play.google.com/store/apps/details?id=com.zavrovpn.app',
     storeAppId: '',
   },
+  websiteUrl: 'https://zavrovpn.com',
 };

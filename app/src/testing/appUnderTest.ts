@@ -21,6 +21,8 @@ import { FakeGoogleSignIn } from '../platform/googleSignIn/fake';
 import { googleSignIn } from '../platform/googleSignIn/index';
 import { FakeHttp } from '../platform/http/fake';
 import { httpPlugin } from '../platform/http/index';
+import { FakeInstalledApps } from '../platform/installedApps/fake';
+import { installedAppsPlugin } from '../platform/installedApps/index';
 import { FakeInstallSource } from '../platform/installSource/fake';
 import { installSourcePlugin } from '../platform/installSource/index';
 import { FakeKillSwitch } from '../platform/killSwitch/fake';
@@ -31,6 +33,8 @@ import type { TypedKeyValueStore } from '../platform/keyValue/typedStore';
 import { preferredLocales } from '../platform/locale/index';
 import { FakeMessaging } from '../platform/messaging/fake';
 import { messaging } from '../platform/messaging/index';
+import { FakeNetworkStatus } from '../platform/network/fake';
+import { networkStatus } from '../platform/network/index';
 import { FakePing } from '../platform/ping/fake';
 import { pingPlugin } from '../platform/ping/index';
 import type { PluginSlot } from '../platform/pluginSlot';
@@ -79,6 +83,8 @@ export interface AppUnderTest {
   device: FakeDeviceInfo;
   google: FakeGoogleSignIn;
   ping: FakePing;
+  installedApps: FakeInstalledApps;
+  network: FakeNetworkStatus;
   assets: FileAssetReader;
   /** Codes handed to the app-locale hook, in order. */
   appLocales: string[];
@@ -104,6 +110,8 @@ const pluginSlots: PluginSlot<unknown>[] = [
   googleSignIn,
   appleSignIn,
   pingPlugin,
+  installedAppsPlugin,
+  networkStatus,
   preferredLocales,
   assetReader,
 ];
@@ -147,6 +155,8 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
     device: new FakeDeviceInfo(),
     google: new FakeGoogleSignIn(),
     ping: new FakePing(),
+    installedApps: new FakeInstalledApps(),
+    network: new FakeNetworkStatus(),
     assets: fileAssetReader(options.assets),
     appLocales: [],
     log: [],
@@ -166,6 +176,8 @@ export function appUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
   deviceInfo.set(app.device);
   googleSignIn.set(app.google);
   pingPlugin.set(app.ping);
+  installedAppsPlugin.set(app.installedApps);
+  networkStatus.set(app.network);
   assetReader.set(app.assets);
   const locales = options.locales ?? ['en-US'];
   preferredLocales.set({ read: () => locales });

@@ -79,7 +79,7 @@ export interface ControlRoutes {
   'GET /backend/catalogue/reports': Route<undefined, { reports: StoredReport[] }>;
   'GET /vpn/endpoints': Route<undefined, EndpointInfo[]>;
   'POST /vpn/endpoints/mode': Route<
-    { mode: EndpointMode; address?: string; stallAfterBytes?: number },
+    { mode: EndpointMode; address?: string; stallAfterBytes?: number; delayMs?: number },
     EndpointInfo[]
   >;
   'POST /vpn/clients': Route<{ uuid?: string }, { uuid: string }>;

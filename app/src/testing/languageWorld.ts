@@ -30,6 +30,8 @@ export async function languageWorld(options: LanguageWorldOptions = {}) {
   holder.addListener(() => notifications++);
   await holder.initialLoad;
   return {
+    /** Every fake of the app under test (installed apps, tunnel, ...). */
+    app,
     holder,
     store,
     storage,

@@ -32,6 +32,9 @@ export interface TunnelTrafficEvent {
   /** Human-readable current rates, shown as received. */
   formattedDownlinkSpeed: string;
   formattedUplinkSpeed: string;
+  /** Bytes received and sent through the tunnel since it started, when the native side counts. */
+  downlinkBytes?: number;
+  uplinkBytes?: number;
 }
 
 export interface TunnelLogEvent {
@@ -63,6 +66,21 @@ export interface TunnelSchema {
 export const NO_RATE = '0 B/s';
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const byteCount = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+
+/** The byte totals of a traffic payload, each only when it is a count. */
+function trafficTotals(payload: Record<string, unknown>): {
+  downlinkBytes?: number;
+  uplinkBytes?: number;
+} {
+  const down = byteCount(payload.downlinkBytes);
+  const up = byteCount(payload.uplinkBytes);
+  return {
+    ...(down === null ? {} : { downlinkBytes: down }),
+    ...(up === null ? {} : { uplinkBytes: up }),
+  };
+}
 
 /**
  * Events are maps; anything else is dropped. A status that is not a text makes no status event;
@@ -78,6 +96,7 @@ export const tunnelEventReaders: EventReaders<'tunnel'> = {
       ? {
           formattedDownlinkSpeed: text(payload.formattedDownlinkSpeed) ?? NO_RATE,
           formattedUplinkSpeed: text(payload.formattedUplinkSpeed) ?? NO_RATE,
+          ...trafficTotals(payload),
         }
       : null,
   log: (payload) => (isRecord(payload) ? { message: text(payload.message) ?? '' } : null),

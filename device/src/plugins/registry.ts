@@ -2,10 +2,12 @@ import type { DeviceSettings } from '../settings';
 import { createDevicePlugin } from './device';
 import { createHttpPlugin } from './http';
 import { hostsFileLookup } from './http/hostsTable';
+import { createInstalledAppsPlugin } from './installedApps';
 import { createInstallSourcePlugin } from './installSource';
 import { createKillSwitchPlugin } from './killSwitch';
 import { createMessagingPlugin } from './messaging';
 import { httpMessagingService, noMessagingService } from './messagingService';
+import { createNetworkPlugin } from './network';
 import { createPingPlugin } from './ping';
 import type { AnyDevicePlugin, PluginContext } from './plugin';
 import { createSecureStoragePlugin } from './secureStorage';
@@ -41,5 +43,9 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
     createKillSwitchPlugin({ supported: settings.killSwitchSupported ?? true }),
     createDevicePlugin(contextFor('device')),
     createPingPlugin(),
+    createInstalledAppsPlugin({ profileFile: settings.phoneProfileFile ?? null }),
+    createNetworkPlugin(contextFor('network'), {
+      loopbackIsNetwork: settings.loopbackIsNetwork ?? false,
+    }),
   ];
 }

@@ -156,6 +156,44 @@ describe('VPN endpoint', () => {
   });
 
   it.each([
+    ['blackhole', { closed: false, moreBytes: false }],
+    ['refuse', { closed: true, moreBytes: false }],
+  ])('reaches a stream already open when switched to %s', async (mode, expected) => {
+    const socket = await openTls();
+    socket.write(request(clientId, PROBE_HOSTS.broadband, '/5MB.zip'));
+    // Read slowly, so the download is still running when the switch comes.
+    const first = await new Promise<Buffer>((resolve) => socket.once('data', resolve));
+    socket.pause();
+    expect(first.length).toBeGreaterThan(0);
+    expect(await setMode({ mode, address: '127.0.40.9' })).toBe(200);
+    // What the endpoint had already sent may still be in flight; after that, nothing comes.
+    let bytes = 0;
+    let closed = false;
+    socket.on('data', (chunk: Buffer) => void (bytes += chunk.length));
+    socket.once('close', () => void (closed = true));
+    socket.once('error', () => undefined);
+    socket.resume();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const settled = bytes;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect({ closed, moreBytes: bytes > settled }).toEqual(expected);
+    socket.destroy();
+  });
+
+  it('answers every request of mode slow after its delay, complete', async () => {
+    expect(await setMode({ mode: 'slow', delayMs: 300 })).toBe(200);
+    const socket = await openTls();
+    const started = Date.now();
+    socket.write(request(clientId, PROBE_HOSTS.connectivityCheck, '/generate_204'));
+    const first = await new Promise<number>((resolve) =>
+      socket.once('data', () => resolve(Date.now())),
+    );
+    const { closed } = await collect(socket);
+    expect(first - started).toBeGreaterThanOrEqual(290);
+    expect(closed).toBe(true);
+  });
+
+  it.each([
     [{ mode: 'sideways' }, 400],
     [{ mode: 'stall', stallAfterBytes: -1 }, 400],
     [{ mode: 'healthy', address: '127.0.99.99' }, 400],

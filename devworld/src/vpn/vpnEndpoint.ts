@@ -8,7 +8,7 @@ import { parseVlessRequest, RESPONSE_HEADER, type VlessRequest } from './vlessRe
 
 export const endpointModes = [
   'healthy',
-  /** Nothing listens: connections are refused. */
+  /** Nothing listens: new connections are refused, open ones are reset. */
   'refuse',
   /** The endpoint goes away mid-connection: open connections are cut, new ones refused. */
   'dead',
@@ -16,14 +16,25 @@ export const endpointModes = [
   'rejectClients',
   /** Passes `stallAfterBytes` bytes towards the client, then holds the stream open silently. */
   'stall',
-  /** Accepts TCP connections and never answers. */
+  /** Accepts TCP connections and never answers; open streams go silent both ways. */
   'blackhole',
   /** Answers a response header with a wrong version. */
   'malformedHeader',
+  /** Works, but every byte towards the client leaves `delayMs` after it arrived. */
+  'slow',
 ] as const;
 export type EndpointMode = (typeof endpointModes)[number];
 
 const HEADER_TIMEOUT_MS = 10_000;
+/** Bytes a slow stream holds back before it stops reading from the target. */
+const SLOW_HOLD_BYTES = 1024 * 1024;
+
+/** One open stream: the client's TLS side and the target it was dialled to. */
+interface Relay {
+  tls: TLSSocket;
+  upstream: Socket;
+  silent: boolean;
+}
 const MAX_HEADER_BYTES = 18 + 255 + 4 + 256;
 
 export interface EndpointStats {
@@ -52,10 +63,15 @@ function isLoopback(host: string): boolean {
 export class VpnEndpoint {
   mode: EndpointMode = 'healthy';
   stallAfterBytes = 30 * 1024;
+  /** What mode slow adds to every byte towards the client. */
+  delayMs = 800;
   readonly stats: EndpointStats = { tunnels: 0, rejected: 0, destinations: [] };
   port = 0;
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
+  /** The clients' TCP connections, and the streams opened on them. */
+  private readonly clientSockets = new Set<Socket>();
+  private readonly relays = new Set<Relay>();
 
   constructor(private readonly options: EndpointOptions) {
     this.port = options.port;
@@ -65,11 +81,18 @@ export class VpnEndpoint {
     return this.options.address;
   }
 
-  async setMode(mode: EndpointMode, stallAfterBytes?: number): Promise<void> {
+  async setMode(mode: EndpointMode, stallAfterBytes?: number, delayMs?: number): Promise<void> {
     this.mode = mode;
     if (stallAfterBytes !== undefined) this.stallAfterBytes = stallAfterBytes;
-    if (mode === 'refuse') await this.stopListening();
-    else if (mode === 'dead') {
+    if (delayMs !== undefined) this.delayMs = delayMs;
+    if (mode === 'refuse') {
+      await this.stopListening();
+      // As a host whose server went away: what was open is answered with a reset.
+      for (const socket of this.clientSockets) socket.resetAndDestroy();
+    } else if (mode === 'blackhole') {
+      await this.listen();
+      for (const relay of this.relays) this.silence(relay);
+    } else if (mode === 'dead') {
       await this.stopListening();
       for (const socket of this.sockets) socket.destroy();
     } else await this.listen();
@@ -113,6 +136,8 @@ export class VpnEndpoint {
 
   private accept(raw: Socket): void {
     this.keep(raw);
+    this.clientSockets.add(raw);
+    raw.once('close', () => this.clientSockets.delete(raw));
     if (this.mode === 'blackhole') {
       raw.pause();
       return;
@@ -185,23 +210,66 @@ export class VpnEndpoint {
       noDelay: true,
     });
     this.keep(upstream);
+    const relay: Relay = { tls, upstream, silent: false };
+    this.relays.add(relay);
+    tls.once('close', () => this.relays.delete(relay));
     upstream.once('connect', () => {
+      if (relay.silent) return;
       if (this.mode === 'malformedHeader') {
         tls.end(Buffer.from([1, 0]));
         upstream.destroy();
         return;
       }
-      tls.write(RESPONSE_HEADER);
       tls.pipe(upstream);
-      if (this.mode === 'stall') this.pipeUntilStall(upstream, tls);
-      else upstream.pipe(tls);
+      if (this.mode === 'stall') {
+        tls.write(RESPONSE_HEADER);
+        this.pipeUntilStall(upstream, tls);
+      } else if (this.mode === 'slow') {
+        this.pipeLate(relay);
+      } else {
+        tls.write(RESPONSE_HEADER);
+        upstream.pipe(tls);
+      }
     });
+    if (this.mode === 'blackhole') this.silence(relay);
     const teardown = (): void => {
       upstream.destroy();
       tls.destroy();
     };
     upstream.once('error', teardown);
     tls.once('error', teardown);
+  }
+
+  /** Stops forwarding both ways and drops what comes in; the stream stays open, mute. */
+  private silence(relay: Relay): void {
+    if (relay.silent) return;
+    relay.silent = true;
+    const { tls, upstream } = relay;
+    tls.unpipe(upstream);
+    upstream.unpipe(tls);
+    for (const side of [tls, upstream]) {
+      side.removeAllListeners('data');
+      side.on('data', () => undefined);
+      side.resume();
+    }
+  }
+
+  /** Forwards the header and every chunk towards the client `delayMs` after it arrived. */
+  private pipeLate(relay: Relay): void {
+    const { tls, upstream } = relay;
+    let held = 0;
+    const later = (send: () => void, bytes: number): void => {
+      held += bytes;
+      if (held > SLOW_HOLD_BYTES) upstream.pause();
+      setTimeout(() => {
+        held -= bytes;
+        if (!relay.silent && !tls.destroyed) send();
+        if (held <= SLOW_HOLD_BYTES && !relay.silent) upstream.resume();
+      }, this.delayMs);
+    };
+    later(() => tls.write(RESPONSE_HEADER), RESPONSE_HEADER.length);
+    upstream.on('data', (chunk: Buffer) => later(() => tls.write(chunk), chunk.length));
+    upstream.once('end', () => later(() => tls.end(), 0));
   }
 
   /** Forwards the first bytes, then reads and drops the rest so the stream looks alive but mute. */

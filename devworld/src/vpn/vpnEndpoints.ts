@@ -26,6 +26,7 @@ export interface EndpointInfo {
   serverName: string;
   mode: EndpointMode;
   stallAfterBytes: number;
+  delayMs: number;
   tunnels: number;
   rejected: number;
   destinations: string[];
@@ -72,14 +73,20 @@ export class VpnEndpoints {
       serverName: VPN_SERVER_NAME,
       mode: e.mode,
       stallAfterBytes: e.stallAfterBytes,
+      delayMs: e.delayMs,
       ...e.stats,
     }));
   }
 
   /** Switches one endpoint (or all, without an address). */
-  async setMode(mode: EndpointMode, address?: string, stallAfterBytes?: number): Promise<void> {
+  async setMode(
+    mode: EndpointMode,
+    address?: string,
+    stallAfterBytes?: number,
+    delayMs?: number,
+  ): Promise<void> {
     const targets = address === undefined ? this.endpoints : [this.find(address)];
-    for (const endpoint of targets) await endpoint.setMode(mode, stallAfterBytes);
+    for (const endpoint of targets) await endpoint.setMode(mode, stallAfterBytes, delayMs);
   }
 
   async close(): Promise<void> {
@@ -108,7 +115,8 @@ function optionalCount(body: unknown, key: string): number | undefined {
 }
 
 /**
- * GET /vpn/endpoints; POST /vpn/endpoints/mode {address?, mode, stallAfterBytes?};
+ * GET /vpn/endpoints; POST /vpn/endpoints/mode {address?, mode, stallAfterBytes?, delayMs?} (a
+ * switch reaches the streams already open as well as new ones);
  * GET /vpn/clients; POST /vpn/clients {uuid?} (answers {uuid}).
  */
 export function registerVpnControl(control: ControlApi, vpn: VpnEndpoints): void {
@@ -122,6 +130,7 @@ export function registerVpnControl(control: ControlApi, vpn: VpnEndpoints): void
       mode as EndpointMode,
       optionalText(body, 'address'),
       optionalCount(body, 'stallAfterBytes'),
+      optionalCount(body, 'delayMs'),
     );
     return vpn.list();
   });

@@ -13,10 +13,15 @@ export interface DevHooks {
   /** Opens one of the app's screens on top of the stack, as a screen of the app would. */
   pushRoute?: (route: AppRoute) => void;
   changeLanguage?: (code: string) => Promise<boolean>;
+  /** Shows a catalogue answer of the caller's in place of the backend's; answers its size. */
+  showCatalogue?: (answer: unknown) => number;
   /** Runs the announcement check on the top screen, as the navigation shell does. */
   showAnnouncements?: () => Promise<void>;
   /** What the settings screen's notifications switch does when turned on. */
   enableNotifications?: () => Promise<boolean>;
+  /** What the home screen's power button does, on the top screen. */
+  toggleVpn?: () => Promise<void>;
+  connectionStatus?: () => string;
 }
 
 declare global {

@@ -108,7 +108,7 @@ describe('Announcements.showPending', () => {
   const seen = () => app.keyValue.getStringList(ANNOUNCEMENTS_SEEN_KEY);
   const shown = (context: ReturnType<typeof recordingScreenContext>) =>
     context.steps.map((step) =>
-      step.kind === 'push' && step.route.name === 'AnnouncementDialog'
+      step.kind === 'showDialog' && step.route.name === 'AnnouncementDialog'
         ? step.route.announcement.seenKey
         : step.kind,
     );
@@ -136,10 +136,10 @@ describe('Announcements.showPending', () => {
     served = [item(4)];
     const context = recordingScreenContext();
     let storedWhenOpened: string[] | null = null;
-    const push = context.navigator.push.bind(context.navigator);
-    context.navigator.push = async (route) => {
+    const showDialog = context.navigator.showDialog.bind(context.navigator);
+    context.navigator.showDialog = async (route) => {
       storedWhenOpened = await seen();
-      return push(route);
+      return showDialog(route);
     };
     await Announcements.showPending(context, 'en');
     expect(storedWhenOpened).toEqual(['4:0']);

@@ -68,7 +68,7 @@ export class Announcements {
       return;
     }
     if (!context.mounted) return;
-    await context.navigator.push({ name: 'AnnouncementDialog', announcement: chosen });
+    await context.navigator.showDialog({ name: 'AnnouncementDialog', announcement: chosen });
   }
 
   /** The dialog's action: opens the announcement's web address; failures are only logged. */

@@ -178,6 +178,7 @@ export async function _attemptConnectionWithFallback(
           );
         }
       }
+      vpn.tunnelUp = { context, candidates, position }; // what the watchdog recovers from
       return true;
     }
     if (candidate.endpointId !== null) vpn._sendAutoServerReport(candidate.endpointId);

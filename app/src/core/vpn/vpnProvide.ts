@@ -16,6 +16,8 @@ import * as speed from '../tunnel/speedMonitor';
 import { buildTunnelConfig } from '../tunnel/tunnelConfig';
 import * as options from '../tunnel/tunnelOptions';
 import * as status from '../tunnel/tunnelStatusHandler';
+import * as watch from '../tunnel/tunnelWatchdogHooks';
+import type { TunnelUp } from '../tunnel/tunnelWatchdogRecovery';
 import type { VlessUserConfig } from '../tunnel/vlessUserConfig';
 import { getServersPlease } from '../catalogue/catalogueFetch';
 import type { CatalogueHolder } from '../catalogue/catalogueHolder';
@@ -170,6 +172,11 @@ export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
   fallbackIndices = (current: number) =>
     ServerChoice.fallbacks(this.servers, current, this.recommendedServerIds);
   autoC = (context: ScreenContext) => status.autoC(this, context);
+  /** The connection the connect sequence brought up (its candidates and which one carries it). */
+  tunnelUp: TunnelUp | null = null;
+  /** Notices a dead tunnel while connected and moves the connection to the next candidate. */
+  watchdog = watch.createTunnelWatchdog(this);
+  private stopWatchdog: (() => void) | null = null;
 
   /** Sign-out sets the state directly, without a tunnel command (a running one was stopped). */
   _resetConnectionAfterSignOut(): void {
@@ -186,11 +193,18 @@ export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
   init(): void {
     this.stopListening?.();
     this.stopListening = status.initTunnelListeners(this);
+    this.stopWatchdog?.();
+    this.stopWatchdog = watch.watchTunnel(this);
+    if (!this.signOutResets.includes(this.resetWatchdog))
+      this.signOutResets.push(this.resetWatchdog);
   }
+  private readonly resetWatchdog = () => watch.resetWatchdogAfterSignOut(this);
 
   override dispose(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.stopWatchdog?.();
+    this.stopWatchdog = null;
     if (this.connectionTimer !== null) clearInterval(this.connectionTimer);
     this.connectionTimer = null;
     this.stopMonitor();

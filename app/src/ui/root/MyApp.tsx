@@ -2,11 +2,11 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { setAppLocaleHook } from '../../core/i18n/appLocale';
 import { setTranslationSource } from '../../core/i18n/tr';
 import { addDevHooks } from '../../core/dev/devHooks';
-import type { AppRoute } from '../../core/screen/appRoute';
 import { Announcements } from '../../core/engagement/announcements';
 import { PushNotifications } from '../../core/engagement/pushNotifications';
+import type { AppRoute } from '../../core/screen/appRoute';
 import type { FrameLanguage } from './frameLanguage';
-import { HoldersProvider } from './holders';
+import { HoldersProvider, useHolders } from './holders';
 import { MessageHost } from './MessageHost';
 import { Messenger } from './messenger';
 import { AppNavigator, type RouteBuilder } from './navigator';
@@ -27,6 +27,21 @@ function applyFrame(language: FrameLanguage): void {
   const root = document.documentElement;
   root.lang = language.currentLanguage.code;
   root.dir = language.currentLanguage.isRtl ? 'rtl' : 'ltr';
+}
+
+/** Dev world builds: the connection as the home screen drives it, for the journeys. */
+function DevConnectionHooks({ navigator }: { navigator: AppNavigator }) {
+  const holders = useHolders();
+  useEffect(() => {
+    addDevHooks({
+      toggleVpn: async () => {
+        const top = navigator.routes.at(-1);
+        if (top) await holders.vpnProvide.toggleVpn(top.context);
+      },
+      connectionStatus: () => holders.vpnProvide.connectionStatus,
+    });
+  }, [holders, navigator]);
+  return null;
 }
 
 export function MyApp({ languageProvider }: { languageProvider: FrameLanguage }) {
@@ -76,6 +91,7 @@ export function MyApp({ languageProvider }: { languageProvider: FrameLanguage })
 
   return (
     <HoldersProvider language={languageProvider}>
+      <DevConnectionHooks navigator={navigator} />
       <div className="app-frame">
         <NavigatorView navigator={navigator} wrap={wrap} />
         <MessageHost messenger={messenger} />

@@ -20,14 +20,6 @@ export type RouteTable = {
   readonly [K in AppRouteName]?: (route: Extract<AppRoute, { name: K }>) => RouteBuilder;
 };
 
-const dialogBuilders = new WeakSet<RouteBuilder>();
-
-/** Marks a route table entry as a dialog: it sits over the page under it, which stays visible. */
-export function dialogRoute(build: RouteBuilder): RouteBuilder {
-  dialogBuilders.add(build);
-  return build;
-}
-
 /** A screen to show: one of the app's named screens, or a builder of the user interface. */
 export type RouteTarget = AppRoute | RouteBuilder;
 
@@ -70,9 +62,7 @@ export class AppNavigator extends ChangeNotifier implements ScreenNavigator {
     if (typeof target === 'function') return [target, options];
     const make = this.routeTable[target.name] as ((route: AppRoute) => RouteBuilder) | undefined;
     if (!make) throw new Error(`no screen for ${target.name}`);
-    const build = make(target);
-    const kind = dialogBuilders.has(build) ? 'dialog' : 'page';
-    return [build, { name: target.name, kind, ...options }];
+    return [make(target), { name: target.name, ...options }];
   }
 
   get routes(): readonly RouteEntry[] {

@@ -1,5 +1,6 @@
-import { dialogRoute, type RouteTable } from './navigator';
-import { ContactSupportRoute, FeedbackRoute, HomeRoute } from './routes';
+import type { RouteTable } from './navigator';
+import { ContactSupportRoute, FeedbackRoute } from './routes';
+import { BottomNavBarOnDemand } from '../screens/bottomnavbar/shellScreens';
 import { AnnouncementDialog } from '../screens/announcements/AnnouncementDialog';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import {
@@ -67,13 +68,18 @@ export const routeTable: RouteTable = {
       <Terms />
     </Loading>
   ),
-  BottomNavBar: () => () => <HomeRoute />,
+  BottomNavBar: () => () => (
+    <Loading>
+      <BottomNavBarOnDemand />
+    </Loading>
+  ),
+  AnnouncementDialog:
+    ({ announcement }) =>
+    () => <AnnouncementDialog announcement={announcement} />,
+  ContactSupport: () => () => <ContactSupportRoute />,
+  FeedbackScreen: () => () => <FeedbackRoute />,
   KillSwitchUnsupportedDialog: () => (context) => <KillSwitchUnsupportedDialog context={context} />,
   KillSwitchInstructionsDialog: () => (context) => (
     <KillSwitchInstructionsDialog context={context} />
   ),
-  AnnouncementDialog: ({ announcement }) =>
-    dialogRoute(() => <AnnouncementDialog announcement={announcement} />),
-  ContactSupport: () => () => <ContactSupportRoute />,
-  FeedbackScreen: () => () => <FeedbackRoute />,
 };

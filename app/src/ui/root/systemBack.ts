@@ -2,15 +2,31 @@
 // closes the top screen exactly like its back button, and does nothing where no way back exists.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import type { AppNavigator } from './navigator';
+import type { AppNavigator, ScreenContext } from './navigator';
 
 /** Screens that offer no way back even with a screen under them. */
 const noWayBack: ReadonlySet<string> = new Set(['SplashScreen', 'BottomNavBar']);
+
+/** Screens that close themselves on the back action (with a result of their own). */
+const backHandlers = new Map<ScreenContext, () => void>();
+
+/** The back action of this screen runs `handler` instead of closing it; returns the undo. */
+export function handleSystemBack(context: ScreenContext, handler: () => void): () => void {
+  backHandlers.set(context, handler);
+  return () => {
+    if (backHandlers.get(context) === handler) backHandlers.delete(context);
+  };
+}
 
 /** Closes the top screen when it offers a way back; true when one was closed. */
 export function systemBack(navigator: AppNavigator): boolean {
   const top = navigator.routes.at(-1);
   if (!top || (top.name !== null && noWayBack.has(top.name))) return false;
+  const handler = backHandlers.get(top.context);
+  if (handler) {
+    handler();
+    return true;
+  }
   return navigator.pop();
 }
 

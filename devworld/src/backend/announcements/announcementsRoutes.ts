@@ -97,6 +97,15 @@ export function readAnnouncementSeed(): WorldAnnouncement[] {
   });
 }
 
+/** A seed address given as a path points at the host that answered, under its port. */
+function withHostAddress<T extends { action_url?: string }>(item: T, request: BackendRequest): T {
+  if (!item.action_url?.startsWith('/')) return item;
+  const host = request.headers.host;
+  const port = typeof host === 'string' ? /:(\d{1,5})$/.exec(host)?.[1] : undefined;
+  const base = `https://${request.hostName}${port ? `:${port}` : ''}`;
+  return { ...item, action_url: `${base}${item.action_url}` };
+}
+
 export class AnnouncementService {
   items: WorldAnnouncement[] = readAnnouncementSeed();
   shape: AnnouncementShape = 'normal';
@@ -148,7 +157,7 @@ export class AnnouncementService {
     const offered = this.items
       .filter((item) => item.platforms.includes(platform))
       .filter((item) => item.langs.includes('*') || item.langs.includes(lang.toLowerCase()))
-      .map(({ langs: _langs, platforms: _platforms, ...shown }) => shown);
+      .map(({ langs: _langs, platforms: _platforms, ...shown }) => withHostAddress(shown, request));
     switch (this.shape) {
       case 'status201':
         return { status: 201, body: { status: true, announcements: offered } };

@@ -100,6 +100,11 @@ describe('announcements', () => {
     expect(ids((await offered('lang=ar&platform=android')).body)).toEqual(['2:0']);
     expect(ids((await offered('lang=en&platform=ios')).body)).toEqual(['4:0']);
     expect(ids((await offered('lang=de&platform=android')).body)).toEqual([]);
+    const [first] = (await offered('lang=en&platform=android')).body.announcements as {
+      action_url: string;
+    }[];
+    expect(first?.action_url).toMatch(/^https:\/\/api1\.zavro\.test:\d+\/news\/asia$/);
+    expect((await call('GET', new URL(first?.action_url ?? '').pathname)).status).toBe(200);
     expect((await offered('lang=en')).status).toBe(422);
   });
 

@@ -25,7 +25,9 @@ function showDialog(json: Record<string, unknown>) {
   if (!announcement) throw new Error('fixture must read');
   let closed = false;
   act(() => {
-    void navigator.push({ name: 'AnnouncementDialog', announcement }).then(() => (closed = true));
+    void navigator
+      .showDialog({ name: 'AnnouncementDialog', announcement })
+      .then(() => (closed = true));
   });
   return { navigator, isClosed: () => closed };
 }

@@ -1,7 +1,9 @@
-import { ArrowLeft, ArrowRight, Star } from 'lucide-react';
+import { Star } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { editText, feedbackTypes } from '../../../core/engagement/feedback';
 import { tr } from '../../../core/i18n/tr';
+import { AppBackground } from '../../elements/AppBackground';
+import { CenteredHeader } from '../../elements/CenteredHeader';
 import { useHolders } from '../../root/holders';
 import { useScreenContext } from '../../root/screenContext';
 import { useHolder } from '../../root/useHolder';
@@ -52,64 +54,55 @@ export function FeedbackScreen() {
     if (context.mounted) setSending(false);
   };
 
-  const Back = document.documentElement.dir === 'rtl' ? ArrowRight : ArrowLeft;
   return (
-    <main className="screen feedback-screen">
-      <header className="feedback-header">
+    <AppBackground>
+      <main className="screen feedback-screen">
+        <CenteredHeader title={tr('feedback')} />
+
+        <section className="feedback-card">
+          <p className="feedback-card-title">{tr('how_rate_experience')}</p>
+          <RatingStars rating={rating} onRate={setRating} />
+        </section>
+
+        <p className="feedback-label">{tr('share_about_q')}</p>
+        <div className="feedback-chips">
+          {feedbackTypes.map((key) => (
+            <button
+              key={key}
+              type="button"
+              aria-pressed={selectedType === key}
+              className={selectedType === key ? 'feedback-chip selected' : 'feedback-chip'}
+              onClick={() => chooseType(key)}
+            >
+              {tr(key)}
+            </button>
+          ))}
+        </div>
+
+        <label className="feedback-label" htmlFor="feedback-message">
+          {tr('tell_us_more')}
+        </label>
+        <textarea
+          id="feedback-message"
+          className="feedback-message"
+          rows={6}
+          placeholder={tr('feedback_hint')}
+          value={message.text}
+          onChange={(event) => editText(vpn.feedbackMessage, event.target.value)}
+        />
+
         <button
           type="button"
-          className="feedback-back"
-          aria-label="Back"
-          onClick={() => context.navigator.pop()}
+          className="feedback-send"
+          disabled={sending}
+          aria-busy={sending}
+          onClick={() => void send()}
         >
-          <Back size={22} aria-hidden />
+          {sending ? <span className="feedback-ring" aria-hidden /> : null}
+          {tr('send_feedback')}
         </button>
-        <h1>{tr('feedback')}</h1>
-      </header>
-
-      <section className="feedback-card">
-        <p className="feedback-card-title">{tr('how_rate_experience')}</p>
-        <RatingStars rating={rating} onRate={setRating} />
-      </section>
-
-      <p className="feedback-label">{tr('share_about_q')}</p>
-      <div className="feedback-chips">
-        {feedbackTypes.map((key) => (
-          <button
-            key={key}
-            type="button"
-            aria-pressed={selectedType === key}
-            className={selectedType === key ? 'feedback-chip selected' : 'feedback-chip'}
-            onClick={() => chooseType(key)}
-          >
-            {tr(key)}
-          </button>
-        ))}
-      </div>
-
-      <label className="feedback-label" htmlFor="feedback-message">
-        {tr('tell_us_more')}
-      </label>
-      <textarea
-        id="feedback-message"
-        className="feedback-message"
-        rows={6}
-        placeholder={tr('feedback_hint')}
-        value={message.text}
-        onChange={(event) => editText(vpn.feedbackMessage, event.target.value)}
-      />
-
-      <button
-        type="button"
-        className="feedback-send"
-        disabled={sending}
-        aria-busy={sending}
-        onClick={() => void send()}
-      >
-        {sending ? <span className="feedback-ring" aria-hidden /> : null}
-        {tr('send_feedback')}
-      </button>
-      <p className="feedback-note">{tr('respond_time_note')}</p>
-    </main>
+        <p className="feedback-note">{tr('respond_time_note')}</p>
+      </main>
+    </AppBackground>
   );
 }

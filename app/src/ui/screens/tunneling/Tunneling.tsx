@@ -1,0 +1,148 @@
+import { ArrowLeft, Lock, Search } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { tr } from '../../../core/i18n/tr';
+import { listInstalledApps } from '../../../core/tunnel/installedApps';
+import { OptionKeys } from '../../../core/tunnel/tunnelOptions';
+import {
+  selectionChanged,
+  toggledSelection,
+  TunnelingPicker,
+  type AppRecord,
+} from '../../../core/tunnel/tunnelingPicker';
+import { readStoredStringList } from '../../../core/tunnel/storedList';
+import { AppBackground } from '../../elements/AppBackground';
+import { backLabel } from '../../elements/backLabel';
+import { Spinner } from '../../elements/Spinner';
+import { useHolders } from '../../root/holders';
+import { useScreenContext } from '../../root/screenContext';
+import { handleSystemBack } from '../../root/systemBack';
+import { AppIcon } from './AppIcon';
+import './tunneling.css';
+
+interface _TunnelingState {
+  loading: boolean;
+  selectedApps: string[];
+  initialSelection: ReadonlySet<string>;
+  installedApps: AppRecord[];
+}
+
+/** Marks the apps that bypass the tunnel; closes with whether the marks changed. */
+export function Tunneling() {
+  const holders = useHolders();
+  const vpn = holders.vpnProvide;
+  const context = useScreenContext();
+  const [state, setState] = useState<_TunnelingState>({
+    loading: false,
+    selectedApps: [],
+    initialSelection: new Set(),
+    installedApps: [],
+  });
+  const [query, setQuery] = useState('');
+  // The latest marks, for `_close`, which may run from the system back action.
+  const latest = useRef(state);
+  useEffect(() => {
+    latest.current = state;
+  }, [state]);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const stored = await readStoredStringList(OptionKeys.splitTunnelApps);
+      if (!live) return;
+      setState((s) => ({
+        ...s,
+        selectedApps: stored,
+        initialSelection: new Set(stored),
+        loading: true,
+      }));
+      const apps = await listInstalledApps();
+      if (!live) return;
+      setState((s) => ({ ...s, installedApps: apps, loading: false }));
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const _close = useCallback(() => {
+    const { selectedApps, initialSelection } = latest.current;
+    context.navigator.pop(selectionChanged(selectedApps, initialSelection));
+  }, [context]);
+
+  useEffect(() => handleSystemBack(context, _close), [context, _close]);
+
+  const toggleApp = (packageName: string) => {
+    const next = toggledSelection(latest.current.selectedApps, packageName);
+    latest.current = { ...latest.current, selectedApps: next };
+    setState(latest.current);
+    void vpn.setSplitTunnelApps([...next]);
+  };
+
+  const visible = useMemo(
+    () => TunnelingPicker.visibleApps(state.installedApps, state.initialSelection, query),
+    [state.installedApps, state.initialSelection, query],
+  );
+  const selected = new Set(state.selectedApps);
+  const small = holders.language.currentLanguage.code === 'ru';
+
+  return (
+    <AppBackground>
+      <main className="screen tunneling-screen">
+        <header className="tunneling-header">
+          <button
+            type="button"
+            className="round-back-button"
+            aria-label={backLabel()}
+            onClick={_close}
+          >
+            <ArrowLeft className="mirror-in-rtl" size={22} aria-hidden />
+          </button>
+          <h1 className="tunneling-title">{tr('split_tunneling')}</h1>
+          <span className="centered-header-spacer" aria-hidden />
+        </header>
+        <div className="tunneling-info">
+          <p className="tunneling-info-text" style={{ fontSize: small ? 9 : 10.5 }}>
+            {tr('split_tunneling_info')}
+          </p>
+          <Lock size={18} aria-hidden />
+        </div>
+        <label className="servers-search tunneling-search">
+          <Search size={18} aria-hidden />
+          <input
+            type="search"
+            value={query}
+            placeholder={tr('split_tunneling_search')}
+            aria-label={tr('split_tunneling_search')}
+            onChange={(event) => setQuery(event.target.value)}
+          />
+        </label>
+        {state.loading ? (
+          <div className="tunneling-busy">
+            <Spinner size={32} />
+          </div>
+        ) : (
+          <ul className="tunneling-list">
+            {visible.map((app) => {
+              const on = selected.has(app.packageName);
+              return (
+                <li key={app.packageName}>
+                  <button
+                    type="button"
+                    className="tunneling-row"
+                    role="checkbox"
+                    aria-checked={on}
+                    onClick={() => toggleApp(app.packageName)}
+                  >
+                    <AppIcon app={app} />
+                    <span className="tunneling-row-name">{app.name}</span>
+                    <span className={on ? 'tunneling-mark tunneling-mark-on' : 'tunneling-mark'} />
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </main>
+    </AppBackground>
+  );
+}
