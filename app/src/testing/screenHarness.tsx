@@ -13,6 +13,7 @@ import { Messenger } from '../ui/root/messenger';
 import { AppNavigator, type RouteBuilder } from '../ui/root/navigator';
 import { NavigatorView } from '../ui/root/NavigatorView';
 import { routeTable } from '../ui/root/routeTable';
+import { loadEntryScreens } from '../ui/root/lazyScreens';
 import { AccountFlowsContext } from '../ui/screens/auth/useAccountFlows';
 import type { AccountFlows } from '../ui/screens/auth/accountFlows';
 
@@ -21,6 +22,9 @@ export interface ScreenHarnessOptions extends LanguageWorldOptions {
 }
 
 export async function screenHarness(options: ScreenHarnessOptions = {}) {
+  // Screens loaded on demand come in before the test starts, so that what it waits for is the
+  // screen's own work and not the first load of its code.
+  await loadEntryScreens();
   const world = await languageWorld(options);
   setTranslationSource(world.holder);
   const secure = new FakeSecureStorage();

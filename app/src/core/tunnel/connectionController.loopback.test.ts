@@ -47,6 +47,22 @@ function holder(): VpnProvide {
   return next;
 }
 
+/** The endpoint reports the controller started that have not been answered yet. */
+const reportsInFlight = new Set<Promise<void>>();
+
+/**
+ * Keeps track of the reports `target` sends alongside its attempts, so that a case can wait for
+ * them and none lands in the next case's reports.
+ */
+function trackReports(target: VpnProvide): void {
+  target._sendAutoServerReport = (vpsServerId) => {
+    const sending = target
+      .sendServerReport(vpsServerId)
+      .finally(() => reportsInFlight.delete(sending));
+    reportsInFlight.add(sending);
+  };
+}
+
 async function connectedHolder(): Promise<VpnProvide> {
   const next = holder();
   await next.lProtocolFromStorage();
@@ -62,6 +78,7 @@ beforeAll(async () => {
   await signInGuest(DEVICE);
   addresses = (await env.endpoints()).map((e) => e.address);
   vpn = await connectedHolder();
+  trackReports(vpn);
   quiet.stop();
 });
 afterAll(async () => {
@@ -75,6 +92,7 @@ afterAll(async () => {
 beforeEach(async () => {
   const quiet = captureDevLog();
   await sequenceDone();
+  await Promise.all(reportsInFlight);
   await env.setEndpointMode(undefined, 'healthy');
   await env.world.control('POST /backend/catalogue/reset');
   if (vpn.connectionStatus !== Status.disconnected) await vpn.disconnectVmessVlessWireGuard();
@@ -150,7 +168,7 @@ describe('connecting', () => {
     ]);
     // A dead verdict abandons the candidate after its first attempt.
     expect(logged()).not.toContain(`Connection attempt 2 of 2 to ${addresses[0]}`);
-    await until('two reports', async () => (await reports()).length === 2);
+    await Promise.all(reportsInFlight);
     expect(await reports()).toEqual([1001, 1002]);
   }, 40_000);
 

@@ -1,6 +1,6 @@
 // Probe verdicts for a tunnel that is not there and for an endpoint that turns the client away,
 // through the real engine and a real VPN endpoint on loopback.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { captureDevLog } from '../log/devLog';
 import { ConnectionProbe, ProbeResult } from './connectionProbe';
 import { NetworkSingbox } from './networkSingbox';
@@ -20,15 +20,19 @@ beforeAll(async () => {
   service = NetworkSingbox.instance;
 });
 
-afterAll(async () => {
+// Each case starts with the tunnel down, whatever ran before it.
+afterEach(async () => {
   const quiet = captureDevLog();
   if ((await service.getVPNStatus()).toLowerCase() === 'started') {
     const stopped = nextStatus(service, 'stopped');
     await service.disconnect();
     await stopped;
   }
-  await world?.close();
   quiet.stop();
+});
+
+afterAll(async () => {
+  await world?.close();
 });
 
 it('is unknown after the 6 s when nothing accepts on the proxy port', async () => {

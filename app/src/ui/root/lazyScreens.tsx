@@ -56,6 +56,11 @@ export function preloadEntryScreens(): void {
   for (const preload of preloads) void preload().catch(() => undefined);
 }
 
+/** Fetches every screen of the way in; settles once all of them can draw at once. */
+export async function loadEntryScreens(): Promise<void> {
+  await Promise.all(preloads.map((preload) => preload()));
+}
+
 /** Shows the background while a screen's code arrives. */
 export function Loading({ children }: { children: ReactNode }) {
   return (
