@@ -38,31 +38,28 @@ export function Tunneling() {
     installedApps: [],
   });
   const [query, setQuery] = useState('');
-  // The latest marks, for `_close`, which may run from the system back action.
+  // The latest marks, for `_close` (which may run from the system back action) and for a tap
+  // that comes before the next render: every change goes through here, never only to React.
   const latest = useRef(state);
-  useEffect(() => {
-    latest.current = state;
-  }, [state]);
+  const update = useCallback((change: Partial<_TunnelingState>) => {
+    latest.current = { ...latest.current, ...change };
+    setState(latest.current);
+  }, []);
 
   useEffect(() => {
     let live = true;
     void (async () => {
       const stored = await readStoredStringList(OptionKeys.splitTunnelApps);
       if (!live) return;
-      setState((s) => ({
-        ...s,
-        selectedApps: stored,
-        initialSelection: new Set(stored),
-        loading: true,
-      }));
+      update({ selectedApps: stored, initialSelection: new Set(stored), loading: true });
       const apps = await listInstalledApps();
       if (!live) return;
-      setState((s) => ({ ...s, installedApps: apps, loading: false }));
+      update({ installedApps: apps, loading: false });
     })();
     return () => {
       live = false;
     };
-  }, []);
+  }, [update]);
 
   const _close = useCallback(() => {
     const { selectedApps, initialSelection } = latest.current;
@@ -73,8 +70,7 @@ export function Tunneling() {
 
   const toggleApp = (packageName: string) => {
     const next = toggledSelection(latest.current.selectedApps, packageName);
-    latest.current = { ...latest.current, selectedApps: next };
-    setState(latest.current);
+    update({ selectedApps: next });
     void vpn.setSplitTunnelApps([...next]);
   };
 
