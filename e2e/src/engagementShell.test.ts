@@ -81,6 +81,8 @@ describe('engagement in the shell', () => {
     await control('POST /backend/announcements/remove', { id: 1 });
     const page = await phone();
     await signInAsGuest(page);
+    // This user has not decided about notifications yet.
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.push_enabled'));
     await power(page);
     await homeStatus(page, 'connected', 45_000);
     const connectedAt = Date.now();
