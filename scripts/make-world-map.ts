@@ -6,7 +6,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { geoEqualEarth, geoGraticule10, geoPath } from 'd3-geo';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import { feature, mesh } from 'topojson-client';
 
 /** Portrait art: the screen stretches it to cover the page, so it is drawn at phone proportions. */
@@ -16,16 +15,23 @@ const height = 1688;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const target = path.join(root, 'app', 'public', 'assets', 'world map (1).png');
 
-function loadCountries(): Topology<{ countries: GeometryCollection }> {
+/** The shapes topojson-client reads: the whole topology and one of its named objects. */
+type Topology = Parameters<typeof mesh>[0];
+type TopologyObject = NonNullable<Parameters<typeof mesh>[1]>;
+
+function loadCountries(): { topology: Topology; countries: TopologyObject } {
   const require = createRequire(import.meta.url);
-  return require('world-atlas/countries-110m.json') as Topology<{ countries: GeometryCollection }>;
+  const topology = require('world-atlas/countries-110m.json') as Topology;
+  const countries = topology.objects.countries as TopologyObject | undefined;
+  if (!countries) throw new Error('world-atlas has no "countries" object');
+  return { topology, countries };
 }
 
 /** The map as SVG: land in dim grey, borders a shade lighter, a faint graticule behind. */
 function mapSvg(): string {
-  const topology = loadCountries();
-  const land = feature(topology, topology.objects.countries);
-  const borders = mesh(topology, topology.objects.countries, (a, b) => a !== b);
+  const { topology, countries } = loadCountries();
+  const land = feature(topology, countries);
+  const borders = mesh(topology, countries, (a, b) => a !== b);
   // The map fills the width, centred in the upper half where the home screen has open space.
   const projection = geoEqualEarth().fitWidth(width * 1.35, land);
   const [tx, ty] = projection.translate();
