@@ -8,7 +8,7 @@ import type { ScreenContext } from '../screen/screenContext';
 import type { CatalogueHolder } from './catalogueHolder';
 import { Server, SubServer, VpsServer } from './serverRecords';
 
-export interface LocationSpec {
+export interface LocationFixture {
   id: number;
   name?: string;
   status?: boolean;
@@ -21,7 +21,7 @@ export function location({
   name,
   status = true,
   endpoints = ['127.0.0.1'],
-}: LocationSpec): Server {
+}: LocationFixture): Server {
   const subs = endpoints.map(
     (address, i) =>
       new SubServer(
