@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { startPageBridge } from '../../../device/src/contracts/pageBridge';
 import { readCatalogueAnswer } from '../core/catalogue/catalogueAnswer';
-import { guestSessionToken, TestHolder } from '../core/catalogue/catalogueTesting';
+import { guestSessionToken, TestHolder } from './catalogueFixtures';
 import { setQueryText } from '../core/catalogue/favourites';
 import { calculateAllServerPings } from '../core/catalogue/latency';
 import { getServersPlease } from '../core/catalogue/catalogueFetch';

@@ -3,7 +3,7 @@ import { attachToBackendWorld, type BackendWorldSetup } from '../../testing/back
 import { startDevWorldProcess, type DevWorldProcess } from '../../testing/devWorldProcess';
 import { INSTALL_SOURCE_REPORTED_KEY } from '../backend/installSource';
 import { captureDevLog } from '../log/devLog';
-import { guestSessionToken } from './catalogueTesting';
+import { guestSessionToken } from '../../testing/catalogueFixtures';
 import { recordingScreenContext } from '../../testing/recordingScreenContext';
 import { VpnProvide } from '../vpn/vpnProvide';
 

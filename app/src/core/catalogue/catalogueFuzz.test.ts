@@ -4,7 +4,7 @@ import { httpTransport } from '../backend/httpClient';
 import { appUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
 import { readCatalogueAnswer } from './catalogueAnswer';
 import { getServersPlease } from './catalogueFetch';
-import { TestHolder } from './catalogueTesting';
+import { TestHolder } from '../../testing/catalogueFixtures';
 import { CatalogueFormatError } from './jsonFields';
 import { Server } from './serverRecords';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
-import { location, TestHolder } from './catalogueTesting';
+import { location, TestHolder } from '../../testing/catalogueFixtures';
 import {
   filterSrvList,
   loadFavoriteServers,

@@ -4,7 +4,7 @@ import { attachToBackendWorld } from '../../testing/backendWorld';
 import { devicePing } from '../../testing/devicePing';
 import { startDevWorldProcess, type DevWorldProcess } from '../../testing/devWorldProcess';
 import { captureDevLog } from '../log/devLog';
-import { guestSessionToken } from './catalogueTesting';
+import { guestSessionToken } from '../../testing/catalogueFixtures';
 import { VpnProvide } from '../vpn/vpnProvide';
 import type { Server } from './serverRecords';
 

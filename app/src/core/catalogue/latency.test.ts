@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePing } from '../../platform/ping/fake';
 import { appUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
-import { location, TestHolder } from './catalogueTesting';
+import { location, TestHolder } from '../../testing/catalogueFixtures';
 import { calculateAllServerPings, pingServer } from './latency';
 
 let app: AppUnderTest;

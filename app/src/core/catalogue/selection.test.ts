@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
 import { recordingScreenContext } from '../../testing/recordingScreenContext';
-import { location, TestHolder } from './catalogueTesting';
+import { location, TestHolder } from '../../testing/catalogueFixtures';
 import {
   changeServer,
   ensureUsableServerSelected,

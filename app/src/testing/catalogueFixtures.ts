@@ -1,12 +1,12 @@
 // Test support: small catalogues and a holder that records what the catalogue asks of the
 // connection controller and the shell.
 import { isRecord } from '@zavro/bridge/validate';
-import { backendCall } from '../backend/backendCall';
-import { jsonHeaders } from '../backend/requestConventions';
-import { UUtils } from '../backend/uUtils';
-import type { ScreenContext } from '../screen/screenContext';
-import type { CatalogueHolder } from './catalogueHolder';
-import { Server, SubServer, VpsServer } from './serverRecords';
+import { backendCall } from '../core/backend/backendCall';
+import { jsonHeaders } from '../core/backend/requestConventions';
+import { UUtils } from '../core/backend/uUtils';
+import type { ScreenContext } from '../core/screen/screenContext';
+import type { CatalogueHolder } from '../core/catalogue/catalogueHolder';
+import { Server, SubServer, VpsServer } from '../core/catalogue/serverRecords';
 
 export interface LocationFixture {
   id: number;
