@@ -1,22 +1,11 @@
 // The account chooser a phone shows for Google sign-in: a bottom sheet over the app listing the
 // accounts on the device, with a cancel. Resolves with the chosen account, or null.
+import { styled as element, systemSheet } from '../systemSheet';
 import type { GoogleTestAccount } from './accountService';
 
 const SHEET_ID = 'google-account-chooser';
 
 const AVATAR_COLOURS = ['#1a73e8', '#188038', '#d93025', '#e37400', '#9334e6', '#007b83'];
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  style: Partial<CSSStyleDeclaration>,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  Object.assign(node.style, style);
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 function accountRow(
   doc: Document,
@@ -80,20 +69,10 @@ export function chooseAccount(
   appName: string,
   doc: Document = document,
 ): Promise<GoogleTestAccount | null> {
-  doc.getElementById(SHEET_ID)?.remove();
-  return new Promise((resolve) => {
-    const scrim = element(doc, 'div', {
-      position: 'fixed',
-      inset: '0',
-      background: 'rgba(0, 0, 0, 0.32)',
-      display: 'flex',
-      alignItems: 'flex-end',
-      justifyContent: 'center',
-      zIndex: '2147483647',
-      fontFamily: 'Roboto, "Noto Sans", system-ui, sans-serif',
-    });
-    scrim.id = SHEET_ID;
-    const sheet = element(doc, 'div', {
+  const view = systemSheet(doc, SHEET_ID, {
+    position: 'bottom',
+    scrimOpacity: 0.32,
+    sheet: {
       width: '100%',
       maxWidth: '480px',
       background: '#fff',
@@ -101,11 +80,10 @@ export function chooseAccount(
       borderRadius: '28px 28px 0 0',
       padding: '8px 0 16px',
       boxShadow: '0 -2px 12px rgba(0, 0, 0, 0.2)',
-    });
-    sheet.setAttribute('role', 'dialog');
-    sheet.setAttribute('aria-modal', 'true');
-    sheet.setAttribute('aria-labelledby', `${SHEET_ID}-title`);
-    sheet.dir = 'ltr';
+    },
+  });
+  const { scrim } = view;
+  return new Promise((resolve) => {
     const handle = element(doc, 'div', {
       width: '32px',
       height: '4px',
@@ -125,7 +103,7 @@ export function chooseAccount(
       { margin: '16px 24px 4px', fontSize: '22px', fontWeight: '400', textAlign: 'center' },
       'Choose an account',
     );
-    title.id = `${SHEET_ID}-title`;
+    title.id = view.titleId;
     const subtitle = element(
       doc,
       'p',
@@ -142,7 +120,7 @@ export function chooseAccount(
 
     const finish = (chosen: GoogleTestAccount | null): void => {
       doc.removeEventListener('keydown', onKey, true);
-      scrim.remove();
+      view.remove();
       resolve(chosen);
     };
     const onKey = (event: KeyboardEvent): void => {
@@ -175,9 +153,7 @@ export function chooseAccount(
     });
     doc.addEventListener('keydown', onKey, true);
 
-    sheet.append(handle, brand, title, subtitle, list, cancel);
-    scrim.append(sheet);
-    doc.body.append(scrim);
+    view.show(handle, brand, title, subtitle, list, cancel);
     list.querySelector('button')?.focus();
   });
 }

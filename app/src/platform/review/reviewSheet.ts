@@ -1,35 +1,14 @@
 // A store's in-app review sheet over the page: five stars, submit and not now. What the user
 // picks stays with the store (here: the sheet resolves with it for the page's own tests).
+import { styled, systemSheet } from '../systemSheet';
+
 const SHEET_ID = 'store-review-sheet';
 
-function styled<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  style: Partial<CSSStyleDeclaration>,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  Object.assign(node.style, style);
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
 export function showReviewSheet(appName: string, doc: Document = document): Promise<number> {
-  doc.getElementById(SHEET_ID)?.remove();
-  return new Promise((resolve) => {
-    let stars = 0;
-    const scrim = styled(doc, 'div', {
-      position: 'fixed',
-      inset: '0',
-      background: 'rgba(0, 0, 0, 0.32)',
-      display: 'flex',
-      alignItems: 'flex-end',
-      justifyContent: 'center',
-      zIndex: '2147483647',
-      fontFamily: 'Roboto, "Noto Sans", system-ui, sans-serif',
-    });
-    scrim.id = SHEET_ID;
-    const sheet = styled(doc, 'div', {
+  const view = systemSheet(doc, SHEET_ID, {
+    position: 'bottom',
+    scrimOpacity: 0.32,
+    sheet: {
       width: '100%',
       maxWidth: '480px',
       background: '#fff',
@@ -37,14 +16,13 @@ export function showReviewSheet(appName: string, doc: Document = document): Prom
       borderRadius: '28px 28px 0 0',
       padding: '24px',
       textAlign: 'center',
-    });
-    sheet.setAttribute('role', 'dialog');
-    sheet.setAttribute('aria-modal', 'true');
-    sheet.setAttribute('aria-labelledby', `${SHEET_ID}-title`);
-    sheet.dir = 'ltr';
+    },
+  });
+  return new Promise((resolve) => {
+    let stars = 0;
     const title = styled(doc, 'h2', { margin: '0 0 4px', fontSize: '20px', fontWeight: '400' });
     title.textContent = `Rate ${appName}`;
-    title.id = `${SHEET_ID}-title`;
+    title.id = view.titleId;
     const note = styled(
       doc,
       'p',
@@ -78,7 +56,7 @@ export function showReviewSheet(appName: string, doc: Document = document): Prom
     }
     paint();
     const finish = (): void => {
-      scrim.remove();
+      view.remove();
       resolve(stars);
     };
     const actions = styled(doc, 'div', {
@@ -107,8 +85,6 @@ export function showReviewSheet(appName: string, doc: Document = document): Prom
       button.addEventListener('click', finish);
       actions.append(button);
     }
-    sheet.append(title, note, row, actions);
-    scrim.append(sheet);
-    doc.body.append(scrim);
+    view.show(title, note, row, actions);
   });
 }
