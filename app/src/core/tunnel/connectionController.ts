@@ -5,7 +5,7 @@ import { devLog } from '../log/devLog';
 import { MessageColors, showCustomSnackBar } from '../screen/messages';
 import type { ScreenContext } from '../screen/screenContext';
 import type { VpnProvide } from '../vpn/vpnProvide';
-import { buildCandidates, type CandidateSubServer } from './candidates';
+import { buildCandidates, type Candidate, type CandidateSubServer } from './candidates';
 import { ConnectionProbe, ProbeResult } from './connectionProbe';
 import { VpnStatusConnectionStatus as Status, wait } from './connectionStatus';
 import { Protocol } from './protocol';
@@ -151,37 +151,29 @@ export async function _attemptConnectionWithFallback(
     chosen: sub,
     fallbackIndices: vpn.fallbackIndices(current),
   });
-  for (const [position, candidate] of candidates.entries()) {
-    if (vpn.cancelRequested) break;
+  const position = await _firstWorkingCandidate(vpn, candidates, 0);
+  if (position !== null) {
+    const candidate = candidates[position] as Candidate;
     const location = servers[candidate.serverIndex];
-    devLog(`Trying ${location?.name ?? ''} (${candidate.address})`);
-    const attempt = await vpn._tryConnectToServer(candidate.address);
-    if (attempt === _Attempt.connected) {
-      if (vpn.cancelRequested) {
-        await vpn._stopQuietly();
-        break;
+    vpn.usingFallback = position !== 0;
+    vpn.fallbackServerName = vpn.usingFallback ? (location?.name ?? null) : null;
+    if (candidate.serverIndex !== current) {
+      vpn.selectedServerIndex = candidate.serverIndex;
+      vpn.selectedSubServerIndex = candidate.subIndex;
+      await vpn._saveSelectedServerIndex();
+      if (context.mounted) {
+        const toName = location?.name ?? '';
+        showCustomSnackBar(
+          context,
+          'swap',
+          toName,
+          tr('server_switched').replaceAll('{from}', fromName).replaceAll('{to}', toName),
+          MessageColors.warning,
+        );
       }
-      vpn.usingFallback = position !== 0;
-      vpn.fallbackServerName = vpn.usingFallback ? (location?.name ?? null) : null;
-      if (candidate.serverIndex !== current) {
-        vpn.selectedServerIndex = candidate.serverIndex;
-        vpn.selectedSubServerIndex = candidate.subIndex;
-        await vpn._saveSelectedServerIndex();
-        if (context.mounted) {
-          const toName = location?.name ?? '';
-          showCustomSnackBar(
-            context,
-            'swap',
-            toName,
-            tr('server_switched').replaceAll('{from}', fromName).replaceAll('{to}', toName),
-            MessageColors.warning,
-          );
-        }
-      }
-      vpn.tunnelUp = { context, candidates, position }; // what the watchdog recovers from
-      return true;
     }
-    if (candidate.endpointId !== null) vpn._sendAutoServerReport(candidate.endpointId);
+    vpn.tunnelUp = { context, candidates, position }; // what the watchdog recovers from
+    return true;
   }
   if (vpn.cancelRequested) {
     devLog('Connection cancelled');
@@ -195,6 +187,31 @@ export async function _attemptConnectionWithFallback(
     );
   }
   return false;
+}
+
+/**
+ * Tries the candidates from position `from` on, in order, each with its attempts; a candidate
+ * that fails is reported. The position of the one that came up, or null when none did or the
+ * user cancelled (a tunnel that came up after the cancel is stopped again).
+ */
+export async function _firstWorkingCandidate(
+  vpn: VpnProvide,
+  candidates: readonly Candidate[],
+  from: number,
+): Promise<number | null> {
+  for (let position = from; position < candidates.length; position++) {
+    if (vpn.cancelRequested) break;
+    const candidate = candidates[position] as Candidate;
+    devLog(`Trying ${vpn.servers[candidate.serverIndex]?.name ?? ''} (${candidate.address})`);
+    const attempt = await vpn._tryConnectToServer(candidate.address);
+    if (attempt === _Attempt.connected) {
+      if (!vpn.cancelRequested) return position;
+      await vpn._stopQuietly();
+      break;
+    }
+    if (candidate.endpointId !== null) vpn._sendAutoServerReport(candidate.endpointId);
+  }
+  return null;
 }
 
 async function credentialsFor(vpn: VpnProvide, address: string): Promise<VlessUserConfig | null> {

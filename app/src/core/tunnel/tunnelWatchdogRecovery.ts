@@ -6,7 +6,7 @@ import { MessageColors, showCustomSnackBar } from '../screen/messages';
 import type { ScreenContext } from '../screen/screenContext';
 import type { VpnProvide } from '../vpn/vpnProvide';
 import type { Candidate } from './candidates';
-import { _Attempt } from './connectionController';
+import { _firstWorkingCandidate } from './connectionController';
 import { VpnStatusConnectionStatus as Status } from './connectionStatus';
 
 /** The connection that is up: the connect sequence's candidates and which of them carries it. */
@@ -60,21 +60,10 @@ export async function recoverDeadTunnel(vpn: VpnProvide, up: TunnelUp): Promise<
     await vpn.networkSingbox.disconnect().catch((error: unknown) => {
       devLog(`Error disconnecting Singbox: ${String(error)}`);
     });
-    for (let next = position + 1; next < candidates.length; next++) {
-      if (vpn.cancelRequested) break;
-      const candidate = candidates[next] as Candidate;
-      const location = servers[candidate.serverIndex];
-      devLog(`Trying ${location?.name ?? ''} (${candidate.address})`);
-      const attempt = await vpn._tryConnectToServer(candidate.address);
-      if (attempt === _Attempt.connected) {
-        if (vpn.cancelRequested) {
-          await vpn._stopQuietly();
-          break;
-        }
-        await takeOver(vpn, up, next);
-        return;
-      }
-      if (candidate.endpointId !== null) vpn._sendAutoServerReport(candidate.endpointId);
+    const next = await _firstWorkingCandidate(vpn, candidates, position + 1);
+    if (next !== null) {
+      await takeOver(vpn, up, next);
+      return;
     }
     if (vpn.cancelRequested) devLog('Connection cancelled');
     else showFailure(context);
