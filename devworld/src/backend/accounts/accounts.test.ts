@@ -1,8 +1,8 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { backendRequest, worldControl } from '../../testing/worldClient';
 import { startDevWorld, type DevWorld } from '../../world';
 import { sessionUser } from './sessionLookup';
 
@@ -30,9 +30,8 @@ interface Answer {
 
 type Body = { form: Record<string, string> } | { json: unknown } | { raw: Buffer; type: string };
 
-function api(method: string, route: string, body?: Body, token?: string): Promise<Answer> {
-  const host = world.backendAccess.backend.host(1);
-  let payload: Buffer = Buffer.alloc(0);
+async function api(method: string, route: string, body?: Body, token?: string): Promise<Answer> {
+  let payload: Buffer | undefined;
   let type: string | undefined;
   if (body && 'form' in body) {
     payload = Buffer.from(new URLSearchParams(body.form).toString());
@@ -44,70 +43,30 @@ function api(method: string, route: string, body?: Body, token?: string): Promis
     payload = body.raw;
     type = body.type;
   }
-  return new Promise((resolve, reject) => {
-    const request = https.request({
-      method,
-      host: host.address,
-      port: host.state.port,
-      path: `/api/${route}`,
-      servername: host.name,
-      ca: world.backendAccess.ca.caCertPem,
-      agent: false,
-      headers: {
-        Accept: 'application/json',
-        'Content-Length': payload.length,
-        ...(type ? { 'Content-Type': type } : {}),
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-    });
-    request.on('response', (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        try {
-          resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Answer['body'] });
-        } catch {
-          reject(new Error(`${response.statusCode} ${method} ${route}: not JSON: ${text}`));
-        }
-      });
-    });
-    request.on('error', reject);
-    request.end(payload);
+  const answer = await backendRequest(world, method, `/api/${route}`, {
+    ...(payload === undefined ? {} : { body: payload }),
+    ...(type === undefined ? {} : { contentType: type }),
+    ...(token ? { bearer: token } : {}),
   });
+  try {
+    return { status: answer.status, body: answer.json() };
+  } catch {
+    throw new Error(`${answer.status} ${method} ${route}: not JSON: ${answer.text}`);
+  }
 }
 
 /** Posts the reset page's form; yields the status. */
-function resetPage(body: { raw: Buffer; type: string }): Promise<number> {
-  const host = world.backendAccess.backend.host(7);
-  return new Promise((resolve, reject) => {
-    const request = https.request({
-      method: 'POST',
-      host: host.address,
-      port: host.state.port,
-      path: '/password/reset',
-      servername: host.name,
-      ca: world.backendAccess.ca.caCertPem,
-      agent: false,
-      headers: { 'Content-Type': body.type, 'Content-Length': body.raw.length },
-    });
-    request.on('response', (response) => {
-      response.resume();
-      resolve(response.statusCode ?? 0);
-    });
-    request.on('error', reject);
-    request.end(body.raw);
+async function resetPage(body: { raw: Buffer; type: string }): Promise<number> {
+  const answer = await backendRequest(world, 'POST', '/password/reset', {
+    body: body.raw,
+    contentType: body.type,
+    host: 7,
   });
+  return answer.status;
 }
 
-async function control(method: string, route: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${world.controlUrl}${route}`, {
-    method,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  if (response.status !== 200) throw new Error(`${route}: ${await response.text()}`);
-  return response.json();
-}
+const control = (method: string, route: string, body?: unknown): Promise<unknown> =>
+  worldControl(world, method, route, body);
 
 async function lastCode(email: string): Promise<string> {
   const { mails } = (await control('GET', `/backend/accounts/mailbox?to=${email}`)) as {

@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { backendRequest, worldControl, type BackendAnswer } from '../../testing/worldClient';
 import { startDevWorld, type DevWorld } from '../../world';
 
 let world: DevWorld;
@@ -36,66 +36,20 @@ beforeAll(async () => {
   session = await guestToken();
 });
 
-interface Answer {
-  status: number;
-  type: string | undefined;
-  text: string;
-  json: () => Record<string, unknown>;
-}
-
 /** One request to the backend's first host. */
 function call(
   method: 'GET' | 'POST',
   pathAndQuery: string,
   { token, body }: { token?: string; body?: unknown } = {},
-): Promise<Answer> {
-  const host = world.backendAccess.backend.host(1);
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const request = https.request(
-      {
-        method,
-        host: host.address,
-        port: host.state.port,
-        path: pathAndQuery,
-        servername: host.name,
-        ca: world.backendAccess.ca.caCertPem,
-        agent: false,
-        headers: {
-          Host: `${host.name}:${host.state.port}`,
-          Accept: 'application/json',
-          ...(payload === undefined ? {} : { 'Content-Type': 'application/json' }),
-          ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({
-            status: response.statusCode ?? 0,
-            type: response.headers['content-type'],
-            text,
-            json: () => JSON.parse(text) as Record<string, unknown>,
-          });
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(payload);
+): Promise<BackendAnswer> {
+  return backendRequest(world, method, pathAndQuery, {
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    ...(token === undefined ? {} : { bearer: token }),
   });
 }
 
-async function control(method: 'GET' | 'POST', route: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${world.controlUrl}${route}`, {
-    method,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const value: unknown = await response.json();
-  if (response.status !== 200) throw new Error(JSON.stringify(value));
-  return value;
-}
+const control = (method: 'GET' | 'POST', route: string, body?: unknown): Promise<unknown> =>
+  worldControl(world, method, route, body);
 
 type Location = {
   id: unknown;

@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { backendRequest, worldControl, type BackendAnswer } from '../../testing/worldClient';
 import { startDevWorld, type DevWorld } from '../../world';
 import { AccountStore } from '../accounts/accountStore';
 
@@ -26,64 +26,19 @@ beforeEach(async () => {
   await control('POST', '/backend/feedback/reset');
 });
 
-interface Answer {
-  status: number;
-  type: string | undefined;
-  text: string;
-  json: () => Record<string, unknown>;
-}
-
 function call(
   method: 'GET' | 'POST',
   pathAndQuery: string,
   { bearer, body }: { bearer?: string; body?: string } = {},
-): Promise<Answer> {
-  const host = world.backendAccess.backend.host(1);
-  return new Promise((resolve, reject) => {
-    const request = https.request(
-      {
-        method,
-        host: host.address,
-        port: host.state.port,
-        path: pathAndQuery,
-        servername: host.name,
-        ca: world.backendAccess.ca.caCertPem,
-        agent: false,
-        headers: {
-          Host: `${host.name}:${host.state.port}`,
-          Accept: 'application/json',
-          'Content-Type': 'application/json',
-          ...(bearer === undefined ? {} : { Authorization: `Bearer ${bearer}` }),
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({
-            status: response.statusCode ?? 0,
-            type: response.headers['content-type'],
-            text,
-            json: () => JSON.parse(text) as Record<string, unknown>,
-          });
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
+): Promise<BackendAnswer> {
+  return backendRequest(world, method, pathAndQuery, {
+    ...(body === undefined ? {} : { body }),
+    ...(bearer === undefined ? {} : { bearer }),
   });
 }
 
-async function control(method: 'GET' | 'POST', route: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${world.controlUrl}${route}`, {
-    method,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const value: unknown = await response.json();
-  if (response.status !== 200) throw new Error(JSON.stringify(value));
-  return value;
-}
+const control = (method: 'GET' | 'POST', route: string, body?: unknown): Promise<unknown> =>
+  worldControl(world, method, route, body);
 
 const offered = async (query: string) => {
   const answer = await call('GET', `/api/announcements?${query}`);
