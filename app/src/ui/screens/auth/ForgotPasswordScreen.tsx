@@ -1,8 +1,7 @@
-import { ArrowLeft } from 'lucide-react';
 import { useEffect, useReducer, useState } from 'react';
 import { tr } from '../../../core/i18n/tr';
 import { AppBackground } from '../../elements/AppBackground';
-import { backLabel } from '../../elements/backLabel';
+import { BackButton } from '../../elements/BackButton';
 import { Spinner } from '../../elements/Spinner';
 import { useScreenContext } from '../../root/screenContext';
 import { blurOutsideFields, EmailField } from './AuthFields';
@@ -43,14 +42,7 @@ export function ForgotPasswordScreen() {
   return (
     <AppBackground>
       <main className="screen forgot-screen fade-in-1s" onPointerDown={blurOutsideFields}>
-        <button
-          type="button"
-          className="circle-back-button"
-          aria-label={backLabel()}
-          onClick={() => context.navigator.pop()}
-        >
-          <ArrowLeft className="mirror-in-rtl" size={18} aria-hidden />
-        </button>
+        <BackButton className="circle-back-button" iconSize={18} />
         <header className="forgot-header">
           <h1 className="forgot-title">{tr('forgot_password')}</h1>
           <p className="forgot-desc">{tr('forgot_password_desc')}</p>

@@ -1,8 +1,7 @@
 import '@fontsource/roboto-mono/700.css';
-import { ArrowLeft } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBackground } from '../../elements/AppBackground';
-import { backLabel } from '../../elements/backLabel';
+import { BackButton } from '../../elements/BackButton';
 import { Spinner } from '../../elements/Spinner';
 import { useScreenContext } from '../../root/screenContext';
 import { blurOutsideFields, removeFocus } from './AuthFields';
@@ -98,14 +97,7 @@ export function VerifyCodeScreen({ email }: { email: string }) {
   return (
     <AppBackground>
       <main className="screen verify-screen" onPointerDown={blurOutsideFields}>
-        <button
-          type="button"
-          className="square-back-button"
-          aria-label={backLabel()}
-          onClick={() => context.navigator.pop()}
-        >
-          <ArrowLeft className="mirror-in-rtl" size={18} aria-hidden />
-        </button>
+        <BackButton className="square-back-button" iconSize={18} />
         <h1 className="verify-title english-text">Verify your email</h1>
         <p className="verify-lead english-text">
           <span className="dim">We sent a 6-digit code to</span>

@@ -1,4 +1,4 @@
-import { ArrowLeft, Lock, Search } from 'lucide-react';
+import { Lock, Search } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { tr } from '../../../core/i18n/tr';
 import { listInstalledApps } from '../../../core/tunnel/installedApps';
@@ -11,7 +11,7 @@ import {
 } from '../../../core/tunnel/tunnelingPicker';
 import { readStoredStringList } from '../../../core/tunnel/storedList';
 import { AppBackground } from '../../elements/AppBackground';
-import { backLabel } from '../../elements/backLabel';
+import { BackButton } from '../../elements/BackButton';
 import { Spinner } from '../../elements/Spinner';
 import { useHolders } from '../../root/holders';
 import { useScreenContext } from '../../root/screenContext';
@@ -85,14 +85,7 @@ export function Tunneling() {
     <AppBackground>
       <main className="screen tunneling-screen">
         <header className="tunneling-header">
-          <button
-            type="button"
-            className="round-back-button"
-            aria-label={backLabel()}
-            onClick={_close}
-          >
-            <ArrowLeft className="mirror-in-rtl" size={22} aria-hidden />
-          </button>
+          <BackButton className="round-back-button" iconSize={22} onBack={_close} />
           <h1 className="tunneling-title">{tr('split_tunneling')}</h1>
           <span className="centered-header-spacer" aria-hidden />
         </header>
