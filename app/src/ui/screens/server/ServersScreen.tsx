@@ -27,7 +27,13 @@ const chips: [ServerFilter, TranslationKey][] = [
 
 /** Browse, search and narrow the catalogue; a tap on a row connects to that location. */
 export function ServersScreen() {
-  const vpn = useHolder(useHolders().vpnProvide);
+  const vpn = useHolders().vpnProvide;
+  // Favourites and latency passes rebuild the filtered list, so its identity tells of both.
+  const { filtered, servers, selectedIndex } = useHolder(vpn, (holder) => ({
+    filtered: holder.filteredServers,
+    servers: holder.servers,
+    selectedIndex: holder.selectedServerIndex,
+  }));
   const context = useScreenContext();
   const [filter, setFilter] = useState<ServerFilter>(ServerFilter.all);
   const [search, setSearch] = useState('');
@@ -38,12 +44,11 @@ export function ServersScreen() {
     void vpn.loadFavoriteServers();
   }, [vpn]);
 
-  const version = vpn.getSnapshot();
-  const rows = useMemo(() => {
-    void version;
-    return rowsForFilter(vpn.filteredServers, filter, (id) => vpn.isFavoriteServer(id));
-  }, [vpn, filter, version]);
-  const selectedId = vpn.servers[vpn.selectedServerIndex]?.id;
+  const rows = useMemo(
+    () => rowsForFilter(filtered, filter, (id) => vpn.isFavoriteServer(id)),
+    [vpn, filter, filtered],
+  );
+  const selectedId = servers[selectedIndex]?.id;
 
   const onTap = useCallback(
     (server: Server) => {
