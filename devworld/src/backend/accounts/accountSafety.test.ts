@@ -121,7 +121,8 @@ describe('sign-in timing', () => {
       known.push(await timed('known@example.test'));
       unknown.push(await timed(`nobody-${round}@example.test`));
     }
-    // Today's gap was tenfold; a factor of two leaves room for a busy machine.
+    // Without the stand-in hash an unknown address answered ten times faster; a factor of two
+    // leaves room for a busy machine.
     expect(median(unknown) / median(known)).toBeGreaterThan(0.5);
     expect(median(unknown) / median(known)).toBeLessThan(2);
   });
