@@ -64,7 +64,10 @@ export async function startJourney(
     dohPort: devWorldNames.ports.doh,
   });
   if (!engagement) {
-    await fetch(`${world.controlUrl}/backend/announcements/clear`, { method: 'POST' });
+    await fetch(`${world.controlUrl}/backend/announcements/clear`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    });
   }
   await configure?.(world);
   const host = await startDeviceHost(
