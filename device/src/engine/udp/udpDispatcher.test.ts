@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { destination } from '../address';
 import { readEngineConfig } from '../configReader';
 import { tunnelDocument } from '../testing/tunnelFixture';
+import { QUERY_TIMEOUT_MS } from './dnsForwarder';
 import { readDnsSettings } from './dnsSettings';
 import type { SessionLimits } from './sessionTable';
 import { createUdpDispatcher, type Endpoint4, type UdpDispatcher } from './udpDispatcher';
@@ -237,6 +238,30 @@ describe('DNS queries', () => {
     const decoded = dnsPacket.decode(answer?.payload ?? Buffer.alloc(0));
     expect([decoded.id, decoded.type, decoded.answers]).toEqual([5, 'response', []]);
     expect(resolverSaw.length).toBe(seen);
+  });
+
+  it('gives up a resolver channel that brings nothing back: the next query opens another', async () => {
+    const silent = createSocket('udp4');
+    const sources: number[] = [];
+    silent.on('message', (_message, from) => sources.push(from.port));
+    const port = await bound(silent);
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const d = dispatcher({}, appDocument(`udp://127.0.0.1:${port}`));
+      const ask = async (src: number, name: string): Promise<number | undefined> => {
+        const seen = sources.length;
+        d.handleDatagram(program(src), { address: '8.8.8.8', port: 53 }, query(name), () => {});
+        for (let waited = 0; sources.length === seen && waited < 2000; waited += 10)
+          await sleep(10);
+        return sources.at(-1);
+      };
+      const first = await ask(5300, 'a.test');
+      expect(await ask(5301, 'b.test')).toBe(first);
+      vi.advanceTimersByTime(QUERY_TIMEOUT_MS + 1);
+      expect(await ask(5302, 'c.test')).not.toBe(first);
+    } finally {
+      silent.close();
+    }
   });
 
   it('fails queries at once when the resolver is one this engine cannot reach', async () => {
