@@ -1,13 +1,14 @@
 // The dispatcher on loopback: which way each datagram goes, how long sessions live and how many
 // there are, and what it does with input no program should send.
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { createSecureContext } from 'node:tls';
 import dnsPacket from 'dns-packet';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { destination } from '../address';
 import { readEngineConfig } from '../configReader';
 import { tunnelDocument } from '../testing/tunnelFixture';
+import { LengthFrameReader, lengthFrame } from './datagramChannel';
 import { QUERY_TIMEOUT_MS } from './dnsForwarder';
 import { readDnsSettings } from './dnsSettings';
 import type { SessionLimits } from './sessionTable';
@@ -261,6 +262,45 @@ describe('DNS queries', () => {
       expect(await ask(5302, 'c.test')).not.toBe(first);
     } finally {
       silent.close();
+    }
+  });
+
+  it('asks a resolver over TCP when the document says tcp://', async () => {
+    const server = createServer((socket) => {
+      const reader = new LengthFrameReader();
+      socket.on('data', (chunk: Buffer) => {
+        for (const message of reader.feed(chunk)) {
+          const asked = dnsPacket.decode(message);
+          const name = asked.questions?.[0]?.name ?? '';
+          const answer = dnsPacket.encode({
+            type: 'response',
+            id: asked.id,
+            questions: asked.questions,
+            answers: [{ type: 'A', name, ttl: 60, data: '10.0.0.53' }],
+          });
+          socket.write(lengthFrame(answer));
+        }
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const d = dispatcher({}, appDocument(`tcp://127.0.0.1:${port}`));
+      const asked = { address: '8.8.4.4', port: 53 };
+      const [one, two] = await Promise.all([
+        send(d, program(5400), asked, query('one.test', 'A', 9)),
+        send(d, program(5401), asked, query('two.test', 'A', 9)),
+      ]);
+      for (const [answer, name] of [
+        [one, 'one.test'],
+        [two, 'two.test'],
+      ] as const) {
+        const decoded = dnsPacket.decode(answer?.payload ?? Buffer.alloc(0));
+        expect([decoded.id, decoded.questions?.[0]?.name]).toEqual([9, name]);
+        expect(decoded.answers?.map((a) => ('data' in a ? a.data : null))).toEqual(['10.0.0.53']);
+      }
+    } finally {
+      server.close();
     }
   });
 
