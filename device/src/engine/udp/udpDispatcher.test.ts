@@ -7,11 +7,11 @@ import dnsPacket from 'dns-packet';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { destination } from '../address';
 import { readEngineConfig } from '../configReader';
-import { tunnelDocument } from '../testing/tunnelFixture';
+import { freePort, tunnelDocument } from '../testing/tunnelFixture';
 import { LengthFrameReader, lengthFrame } from './datagramChannel';
 import { QUERY_TIMEOUT_MS } from './dnsForwarder';
 import { readDnsSettings } from './dnsSettings';
-import type { SessionLimits } from './sessionTable';
+import { FAILED_SESSION_HOLD_MS, type SessionLimits } from './sessionTable';
 import { createUdpDispatcher, type Endpoint4, type UdpDispatcher } from './udpDispatcher';
 import { routeDatagram, sniffDatagram } from './udpRoute';
 
@@ -74,11 +74,13 @@ afterAll(() => {
 });
 
 /** The app's document, with its resolver on loopback reached directly. */
-function appDocument(resolverAddress = `udp://127.0.0.1:${resolverPort}`): string {
+function appDocument(
+  resolverAddress = `udp://127.0.0.1:${resolverPort}`,
+  endpoint = { server: '203.0.113.7', serverPort: 8443 },
+): string {
   const document = tunnelDocument({
     listenPort: 1080,
-    server: '203.0.113.7',
-    serverPort: 8443,
+    ...endpoint,
     uuid: '0f8c2b7e-3d41-4a9e-9b2c-5e6f7a8b9c0d',
   });
   const dns = document.dns as { servers: { tag: string; address: string; detour: string }[] };
@@ -188,6 +190,27 @@ describe('sessions', () => {
     await sourcePortOf(d, program(3002));
     expect(await sourcePortOf(d, program(3000))).toBe(a);
     expect(await sourcePortOf(d, program(3001))).not.toBe(b);
+  });
+
+  it('tries a way out that failed again only after a pause, with one log line a try', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const nobody = await freePort();
+    const d = dispatcher({}, appDocument(undefined, { server: '127.0.0.1', serverPort: nobody }));
+    const out = { address: '203.0.113.9', port: 7000 };
+    const failures = (): number => logs.filter((l) => l.startsWith('udp to 203.0.113.9')).length;
+    const until = async (count: number): Promise<void> => {
+      for (let waited = 0; failures() < count && waited < 2000; waited += 10) await sleep(10);
+    };
+    d.handleDatagram(program(7000), out, Buffer.from('first'), () => {});
+    await until(1);
+    for (let i = 0; i < 5; i += 1)
+      d.handleDatagram(program(7000), out, Buffer.from('more'), () => {});
+    await sleep(100);
+    expect(failures()).toBe(1);
+    vi.advanceTimersByTime(FAILED_SESSION_HOLD_MS + 1);
+    d.handleDatagram(program(7000), out, Buffer.from('again'), () => {});
+    await until(2);
+    expect(failures()).toBe(2);
   });
 
   it('carries nothing and answers nothing after close', async () => {
