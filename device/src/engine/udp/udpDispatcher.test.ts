@@ -170,6 +170,12 @@ describe('sessions', () => {
     expect(await sourcePortOf(d, program(1001))).not.toBe(first);
   });
 
+  it('carries the largest datagram an IPv4 packet holds intact', async () => {
+    const largest = Buffer.alloc(65_507, 0x5a);
+    const answer = await send(dispatcher(), program(1100), echoAt(), largest);
+    expect(answer?.payload.equals(largest)).toBe(true);
+  });
+
   it('ends a session once it has been idle for the idle time', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const d = dispatcher({ idleMs: 1000 });
