@@ -107,7 +107,7 @@ describe('clients that never finish their handshake', () => {
 
   it.each([
     [
-      'SOCKS5',
+      'a SOCKS5',
       async (port: number) => {
         const { code, socket } = await socks5Connect(port, 'echo.test', 7);
         expect(code).toBe(0);
@@ -118,8 +118,8 @@ describe('clients that never finish their handshake', () => {
         };
       },
     ],
-    ['HTTP CONNECT', echoTunnel],
-  ])('keeps a %s stream open past the handshake limit', async (_name, open) => {
+    ['an HTTP CONNECT', echoTunnel],
+  ])('keeps %s stream open past the handshake limit', async (_name, open) => {
     const { port } = await runEngine(limits);
     const echo = await open(port);
     expect(await echo('first')).toBe('first');
