@@ -16,7 +16,6 @@ import type { AnyDevicePlugin, CallerContext } from './plugins/plugin';
 
 export interface BridgeServerOptions {
   server: Server;
-  port: () => number;
   door: LaunchDoor;
   plugins: Map<string, AnyDevicePlugin>;
   log: (line: string) => void;
@@ -43,7 +42,7 @@ export function attachBridge(options: BridgeServerOptions): BridgeServer {
         refuse(socket);
         return;
       }
-      const reason = refuseReason(req, options.port(), options.door);
+      const reason = refuseReason(req, options.door);
       if (reason) {
         options.log(`bridge: refused a connection (${reason})`);
         refuse(socket);
