@@ -1,15 +1,10 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import {
-  BRIDGE_PATH,
-  errorCodes,
-  MAX_MESSAGE_BYTES,
-  type HostMessage,
-} from '@zavro/bridge/protocol';
+import { BRIDGE_PATH, errorCodes, MAX_MESSAGE_BYTES } from '@zavro/bridge/protocol';
 import type { PluginName } from '@zavro/bridge/schema';
 import { ArgumentError, isRecord } from '@zavro/bridge/validate';
-import { BridgeConnection, describeError } from './bridgeConnection';
+import { BridgeConnection, describeError, type EventMessage } from './bridgeConnection';
 import { refuseReason } from './bridgeGuard';
 import type { LaunchDoor } from './launchDoor';
 import type { AnyDevicePlugin, CallerContext } from './plugins/plugin';
@@ -22,7 +17,8 @@ export interface BridgeServerOptions {
 }
 
 export interface BridgeServer {
-  broadcast(message: HostMessage): void;
+  /** Pushes an event to every page, each at the pace it reads. */
+  broadcast(message: EventMessage): void;
   close(): Promise<void>;
 }
 
@@ -62,7 +58,7 @@ export function attachBridge(options: BridgeServerOptions): BridgeServer {
 
   return {
     broadcast(message) {
-      for (const connection of connections) connection.send(message);
+      for (const connection of connections) connection.pushEvent(message);
     },
     close: () =>
       new Promise((resolve) => {
