@@ -7,6 +7,7 @@ import { ArgumentError, isRecord } from '@zavro/bridge/validate';
 import { BridgeConnection, describeError, type EventMessage } from './bridgeConnection';
 import { refuseReason } from './bridgeGuard';
 import type { LaunchDoor } from './launchDoor';
+import { BusyError } from './plugins/pageWork';
 import type { AnyDevicePlugin, CallerContext } from './plugins/plugin';
 
 export interface BridgeServerOptions {
@@ -162,7 +163,12 @@ async function handleMessage(
       fail(connection, id, errorCodes.failed, 'the result could not be sent');
     }
   } catch (error) {
-    const code = error instanceof ArgumentError ? errorCodes.badArguments : errorCodes.failed;
+    const code =
+      error instanceof ArgumentError
+        ? errorCodes.badArguments
+        : error instanceof BusyError
+          ? errorCodes.busy
+          : errorCodes.failed;
     fail(connection, id, code, describeError(error));
   }
 }
