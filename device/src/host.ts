@@ -87,14 +87,13 @@ export function pageSecurityHeaders(door: LaunchDoor): Record<string, string> {
     `connect-src 'self' ws://${door.pageHost}`,
     "manifest-src 'self'",
     "base-uri 'none'",
-    "form-action 'none'",
+    "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
   return {
     'Content-Security-Policy': policy,
     'X-Frame-Options': 'DENY',
     'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
   };
 }
 
