@@ -35,7 +35,7 @@ async function openSignedIn(language = 'en'): Promise<Page> {
   const token = accounts.issueToken(user.id);
   const page = await journey().openApp();
   await page.waitForFunction(() => window.zavroDev?.pushRoute !== undefined);
-  await page.evaluate((value) => window.zavroDev?.secureStorage.write('token', value), token);
+  await journey().secureStore.write('token', token);
   // The page's stored language carries over from the journey's earlier steps.
   expect(await page.evaluate((code) => window.zavroDev?.changeLanguage?.(code), language)).toBe(
     true,
