@@ -56,6 +56,8 @@ function tcpChannel(
     const { socket, connected } = connectVless(outbound, context.dial);
     const header = encodeVlessRequest(outbound.id, '', target);
     const response = readVlessResponse(socket, context.dial.responseHeaderTimeoutMs);
+    // When the dial fails first, the header's own failure is not the one to report.
+    response.ready.catch(() => undefined);
     const ready = connected.then(() => response.ready);
     const begin = (frame: Buffer): void => {
       socket.write(Buffer.concat([header, frame]));

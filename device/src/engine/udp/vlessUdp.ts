@@ -18,6 +18,8 @@ export function vlessUdpChannel(
   // The endpoint sends its response header with the first answer, which a datagram may never
   // get: no deadline here, the session's idle timeout ends a silent one.
   const response = readVlessResponse(socket, dial.responseHeaderTimeoutMs);
+  // When the dial fails first, the header's own failure is not the one to report.
+  response.ready.catch(() => undefined);
   const ready = connected.then(() => response.ready);
   return framedChannel(
     { socket, ready, begin: (firstFrame) => socket.write(Buffer.concat([header, firstFrame])) },
