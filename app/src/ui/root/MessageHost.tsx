@@ -33,7 +33,8 @@ export function MessageHost({ messenger }: { messenger: Messenger }) {
       role={card.icon === 'error' ? 'alert' : 'status'}
       key={card.id}
       style={{
-        background: `color-mix(in srgb, ${card.color} 90%, transparent)`,
+        // Opaque, so the card reads the same over any screen.
+        background: `color-mix(in srgb, ${card.color} 90%, #000000)`,
         boxShadow: `0 6px 18px color-mix(in srgb, ${card.color} 30%, transparent)`,
       }}
     >
@@ -41,8 +42,14 @@ export function MessageHost({ messenger }: { messenger: Messenger }) {
         <Icon size={22} />
       </span>
       <div className="message-card-text">
-        {card.title ? <strong className="message-card-title">{card.title}</strong> : null}
-        <span className="message-card-message">{card.message}</span>
+        {card.title ? (
+          <strong className="message-card-title" dir="auto">
+            {card.title}
+          </strong>
+        ) : null}
+        <span className="message-card-message" dir="auto">
+          {card.message}
+        </span>
       </div>
     </div>
   );

@@ -41,7 +41,7 @@ export function AuthField(props: FieldProps) {
         {props.trailing}
       </div>
       {props.error ? (
-        <p className="auth-error" id={errorId}>
+        <p className="auth-error" id={errorId} dir="auto">
           {props.error}
         </p>
       ) : null}
