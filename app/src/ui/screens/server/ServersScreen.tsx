@@ -6,6 +6,7 @@ import { rowsForFilter, serverIndexOf, ServerFilter } from '../../../core/catalo
 import { tr } from '../../../core/i18n/tr';
 import type { TranslationKey } from '../../../core/i18n/translationKeys';
 import { devLog } from '../../../core/log/devLog';
+import { showFailure } from '../../../core/screen/messages';
 import { AppBackground } from '../../elements/AppBackground';
 import { useScrollCue } from '../../elements/useScrollCue';
 import { useHolders } from '../../root/holders';
@@ -68,7 +69,13 @@ export function ServersScreen() {
 
   const onStar = useCallback(
     async (server: Server) => {
-      await vpn.toggleFavoriteServer(server.id);
+      try {
+        await vpn.toggleFavoriteServer(server.id);
+      } catch (error) {
+        devLog(`Favourite not stored: ${String(error)}`);
+        if (context.mounted) showFailure(context, server.name, tr('an_error_occurred'));
+        return;
+      }
       if (!context.mounted) return;
       if (vpn.isFavoriteServer(server.id)) {
         show(
