@@ -7,6 +7,7 @@ import {
   WifiOff,
   type LucideIcon,
 } from 'lucide-react';
+import { ownText } from '../../core/i18n/ownTexts';
 import type { MessageIcon } from '../../core/screen/screenContext';
 import type { Messenger } from './messenger';
 import { useHolder } from './useHolder';
@@ -44,11 +45,11 @@ export function MessageHost({ messenger }: { messenger: Messenger }) {
       <div className="message-card-text">
         {card.title ? (
           <strong className="message-card-title" dir="auto">
-            {card.title}
+            {ownText(card.title)}
           </strong>
         ) : null}
         <span className="message-card-message" dir="auto">
-          {card.message}
+          {ownText(card.message)}
         </span>
       </div>
     </div>

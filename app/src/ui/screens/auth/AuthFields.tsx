@@ -1,6 +1,7 @@
 import { Eye, EyeOff, Mail } from 'lucide-react';
 import { useId, type PointerEvent, type ReactNode } from 'react';
 import { Spinner } from '../../elements/Spinner';
+import { ownText } from '../../../core/i18n/ownTexts';
 
 interface FieldProps {
   label: string;
@@ -42,7 +43,7 @@ export function AuthField(props: FieldProps) {
       </div>
       {props.error ? (
         <p className="auth-error" id={errorId} dir="auto">
-          {props.error}
+          {ownText(props.error)}
         </p>
       ) : null}
     </div>
