@@ -126,6 +126,24 @@ export function overflowing(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Titles and status words of the top route that do not fit their box (cut with an ellipsis or
+ * hidden past its edge), and sideways-scrolling chip rows with chips out of sight and no cue.
+ */
+export function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const route = [...document.querySelectorAll('.route:not([hidden])')].at(-1);
+    if (!route) return [];
+    const cut = [...route.querySelectorAll('h1, h2, .home-status, .title-row-title')]
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className} ${el.textContent?.slice(0, 30)}`);
+    const rows = [...route.querySelectorAll('.servers-chips')]
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 && !el.hasAttribute('data-more'))
+      .map(() => 'servers-chips without a cue');
+    return [...cut, ...rows];
+  });
+}
+
 /** Counts the page's tunnel starts as its developer log reports them. */
 export function countTunnelStarts(page: Page): () => number {
   let starts = 0;

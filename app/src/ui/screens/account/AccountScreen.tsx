@@ -20,7 +20,9 @@ function ValueRow({
     <div className="account-row">
       <Icon className="account-row-icon" size={20} aria-hidden />
       <span className="account-row-text">
-        <span className="account-row-value">{value}</span>
+        <span className="account-row-value" dir="auto">
+          {value}
+        </span>
         <span className="account-row-label">{label}</span>
       </span>
     </div>

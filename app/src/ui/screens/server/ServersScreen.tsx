@@ -8,6 +8,7 @@ import type { TranslationKey } from '../../../core/i18n/translationKeys';
 import { devLog } from '../../../core/log/devLog';
 import { showFailure } from '../../../core/screen/messages';
 import { AppBackground } from '../../elements/AppBackground';
+import { useScrollCue } from '../../elements/useScrollCue';
 import { useHolders } from '../../root/holders';
 import { useScreenContext } from '../../root/screenContext';
 import { useHolder } from '../../root/useHolder';
@@ -40,6 +41,8 @@ export function ServersScreen() {
   const [search, setSearch] = useState('');
   const { show, bar } = usePlainBar(FAVOURITE_MESSAGE_MS);
   const scroller = useRef<HTMLDivElement>(null);
+  const chipRow = useRef<HTMLDivElement>(null);
+  useScrollCue(chipRow);
 
   useEffect(() => {
     void vpn.loadFavoriteServers();
@@ -122,7 +125,7 @@ export function ServersScreen() {
             }}
           />
         </label>
-        <div className="servers-chips" role="tablist">
+        <div className="servers-chips" role="tablist" ref={chipRow}>
           {chips.map(([value, key]) => (
             <button
               key={value}
