@@ -49,7 +49,7 @@ export async function measureTun(resources: Resources): Promise<void> {
     'tun engine',
     await startEngineProcess(worldDocument(golden, world.clientId), {
       caFile: world.caFile,
-      netns: world.client,
+      launcher: ['ip', 'netns', 'exec', world.client],
       env: { ZAVRO_TUN_INBOUND: '1', ZAVRO_ENGINE_WORKERS: '0' },
     }),
     (e) => e.stop(),

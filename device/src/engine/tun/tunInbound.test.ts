@@ -39,10 +39,10 @@ describe.skipIf(unavailable !== null)('the tun inbound', () => {
   let dir: string;
   let engine: EngineProcess | null = null;
 
-  const startEngine = async (): Promise<EngineProcess> => {
+  const startEngine = async (under: string[] = []): Promise<EngineProcess> => {
     const started = await startEngineProcess(worldDocument(golden, world.clientId), {
       caFile: world.caFile,
-      netns: world.client,
+      launcher: ['ip', 'netns', 'exec', world.client, ...under],
       env: { ZAVRO_TUN_INBOUND: '1', ZAVRO_ENGINE_WORKERS: '0' },
     });
     await started.waitFor(/^status started$/);
@@ -145,5 +145,30 @@ describe.skipIf(unavailable !== null)('the tun inbound', () => {
     await engine.stop();
     engine = null;
     expect(await routingState()).toBe(before);
+  });
+
+  it('carries the local proxy alone, and says so once, where it may not create devices', async () => {
+    const withoutNetAdmin = ['setpriv', '--inh-caps=-net_admin', '--bounding-set=-net_admin'];
+    engine = await startEngine(withoutNetAdmin);
+    const said = engine.lines.filter((line) => line.includes('only programs using the local'));
+    expect(said).toEqual([
+      expect.stringMatching(
+        /^log inbound "tun-in": no TUN interface on this device \(.+\); only programs using the local proxy \(127\.0\.0\.1:2080\) are carried$/,
+      ),
+    ]);
+    expect(await routingState()).toBe(before);
+    const proxied = await world.inClient('curl', [
+      '-sS',
+      '-x',
+      'http://127.0.0.1:2080',
+      '-o',
+      '/dev/null',
+      '-w',
+      '%{http_code}',
+      target(1000),
+    ]);
+    expect(proxied).toBe('200');
+    await engine.stop();
+    engine = null;
   });
 });
