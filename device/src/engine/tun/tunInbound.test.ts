@@ -117,6 +117,23 @@ describe.skipIf(unavailable !== null)('the tun inbound', () => {
     expect((await counters()) - sentBefore).toBeGreaterThan(DOWNLOAD);
   });
 
+  it('carries UDP datagrams through the device and back, from the address they were sent to', async () => {
+    const exchange = `
+      const socket = require('node:dgram').createSocket('udp4');
+      const sizes = [5, 1200];
+      socket.on('message', (data, from) => {
+        console.log(from.address + ':' + from.port + ' ' + data.length + ' ' + data.subarray(0, 5));
+        if (sizes.length === 0) socket.close(); else send();
+      });
+      const send = () => socket.send(Buffer.alloc(sizes.shift(), 'x'), ${TARGET_PORT}, '${TARGET_ADDRESS}');
+      send();
+      setTimeout(() => process.exit(1), 5000).unref();
+    `;
+    const answers = await world.inClient(process.execPath, ['-e', exchange]);
+    const from = `${TARGET_ADDRESS}:${TARGET_PORT}`;
+    expect(answers.trim().split('\n')).toEqual([`${from} 10 echo:`, `${from} 1205 echo:`]);
+  });
+
   it('refuses IPv6 connections at once', async () => {
     const startedAt = Date.now();
     await expect(curl('-o', '/dev/null', target(10, true))).rejects.toThrow(/curl: \(7\)/);
