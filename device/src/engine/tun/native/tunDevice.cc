@@ -22,6 +22,7 @@
 namespace {
 
 constexpr size_t kBatchBytes = 256 * 1024;
+constexpr int kReadsPerWake = 256;
 // Marks the addon's reader handles, so that no other external passes for one.
 const napi_type_tag kReaderTag = {0x7a6176726f726561ULL, 0x6465722d68616e64ULL};
 // struct virtio_net_hdr: flags, gso_type, hdr_len, gso_size, csum_start, csum_offset.
@@ -186,7 +187,8 @@ void* ReadLoop(void* argument) {
     const int64_t now = zavro::MonotonicMs();
     char* data = nullptr;
     size_t length = 0;
-    while (length < kBatchBytes) {
+    // Bounded, so that a stop is seen between rounds even while packets keep coming.
+    for (int reads = 0; reads < kReadsPerWake && length < kBatchBytes; reads++) {
       ssize_t got = ::read(reader->fd, scratch, kMaxPacket);
       if (got < 0 && errno == EINTR) continue;
       if (got <= 0 || size_t(got) <= headroom) break;
