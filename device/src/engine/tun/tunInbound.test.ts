@@ -39,9 +39,13 @@ describe.skipIf(unavailable !== null)('the tun inbound', () => {
   let dir: string;
   let engine: EngineProcess | null = null;
 
-  const startEngine = async (under: string[] = []): Promise<EngineProcess> => {
+  const startEngine = async (
+    under: string[] = [],
+    nodeArgs: string[] = [],
+  ): Promise<EngineProcess> => {
     const started = await startEngineProcess(worldDocument(golden, world.clientId), {
       caFile: world.caFile,
+      nodeArgs,
       launcher: ['ip', 'netns', 'exec', world.client, ...under],
       env: { ZAVRO_TUN_INBOUND: '1', ZAVRO_ENGINE_WORKERS: '0' },
     });
@@ -143,6 +147,14 @@ describe.skipIf(unavailable !== null)('the tun inbound', () => {
   it('leaves the routing as it was after a stop', async () => {
     await engine?.stop();
     engine = null;
+    expect(await routingState()).toBe(before);
+  });
+
+  it('leaves the routing as it was after the engine process crashes', async () => {
+    const crashSoon = 'data:text/javascript,setTimeout(() => { throw new Error("crash") }, 1500)';
+    const crashing = await startEngine([], ['--import', crashSoon]);
+    await new Promise<void>((resolve) => crashing.child.once('exit', () => resolve()));
+    await crashing.stop();
     expect(await routingState()).toBe(before);
   });
 
