@@ -204,7 +204,7 @@ export class TunInbound {
       dstAddress: tuple.srcAddress,
       dstPort: tuple.srcPort,
     };
-    // The batch is rewritten in place after this: the dispatcher gets its own copy.
+    // The dispatcher may hold on to the payload: its own copy lets the batch go.
     udp.handleDatagram(src, dst, Buffer.from(payload), (answer, from) => {
       if (this.closed || !isIPv4(from.address)) return;
       back.srcAddress = addressValue(from.address);

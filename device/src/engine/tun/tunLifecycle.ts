@@ -104,6 +104,9 @@ export async function startTunInbound(
       udp,
       log: options.log,
     });
+    if (tun.stack !== 'system') {
+      options.log(`inbound "${tun.tag}": stack "${tun.stack}" is served by the kernel's TCP stack`);
+    }
     options.log(
       `inbound "${tun.tag}" (tun) on ${inbound.name} ${tun.inet4Address}, mtu ${tun.mtu}` +
         (tun.autoRoute ? ": every program's IPv4 traffic enters it; IPv6 is refused" : ''),
