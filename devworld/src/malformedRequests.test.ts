@@ -108,7 +108,7 @@ function statusOf(bytes: Buffer): number | null {
 }
 
 function get(path: string): string {
-  return `GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`;
+  return `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`;
 }
 
 interface HttpServerKind {
@@ -193,7 +193,8 @@ describe('the dev world against malformed requests', () => {
     it('survives a body cut short (3 of 100 bytes, then the connection drops)', async () => {
       await sendAndDrop(
         server.address(),
-        `POST ${server.bodyPath} HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nabc`,
+        `POST ${server.bodyPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+          'Content-Length: 100\r\n\r\nabc',
       );
       await expectNormalAnswer(server);
     });

@@ -12,6 +12,7 @@ async function control(route: string, body?: unknown): Promise<unknown> {
   const [method, routePath] = route.split(' ');
   const response = await fetch(`${journey().world.controlUrl}${routePath}`, {
     method,
+    ...(method === 'GET' ? {} : { headers: { 'Content-Type': 'application/json' } }),
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const value: unknown = await response.json();
@@ -34,7 +35,7 @@ async function openSignedIn(language = 'en'): Promise<Page> {
   const token = accounts.issueToken(user.id);
   const page = await journey().openApp();
   await page.waitForFunction(() => window.zavroDev?.pushRoute !== undefined);
-  await page.evaluate((value) => window.zavroDev?.secureStorage.write('token', value), token);
+  await journey().secureStore.write('token', token);
   // The page's stored language carries over from the journey's earlier steps.
   expect(await page.evaluate((code) => window.zavroDev?.changeLanguage?.(code), language)).toBe(
     true,
@@ -162,6 +163,48 @@ describe('announcements', () => {
     await snapshot(page, 'announcement-ar-long');
     await page.getByRole('button', { name: /./ }).last().click();
   });
+
+  it.each([
+    ['en', 101],
+    ['ar', 102],
+    ['my', 103],
+  ])(
+    'keeps an unbroken 5,000-character link label inside the dialog (%s)',
+    async (language, id) => {
+      await control('POST /backend/announcements/clear');
+      await control('POST /backend/announcements', {
+        id,
+        title: 'T'.repeat(400),
+        message: 'A short text.',
+        action_label: 'W'.repeat(5000),
+        action_url: '/news/asia',
+      });
+      const page = await openSignedIn(language);
+      await page.evaluate(() => void window.zavroDev?.showAnnouncements?.());
+      await dialog(page).waitFor();
+      const viewport = { x: 0, y: 0, width: 390, height: 844 };
+      const inside = (
+        box: { x: number; y: number; width: number; height: number } | null,
+        outer: { x: number; y: number; width: number; height: number },
+      ) =>
+        box !== null &&
+        box.x >= outer.x - 0.5 &&
+        box.y >= outer.y - 0.5 &&
+        box.x + box.width <= outer.x + outer.width + 0.5 &&
+        box.y + box.height <= outer.y + outer.height + 0.5;
+      const frame = await dialog(page).boundingBox();
+      expect(inside(frame, viewport)).toBe(true);
+      const [cancel, link] = await dialog(page).getByRole('button').all();
+      for (const button of [cancel, link]) {
+        expect(inside((await button?.boundingBox()) ?? null, frame ?? viewport)).toBe(true);
+      }
+      // The label is cut to a button of a few lines, leaving room for the rest of the dialog.
+      expect((await link?.boundingBox())?.height).toBeLessThan(80);
+      await snapshot(page, `announcement-long-label-${language}`);
+      await cancel?.click();
+      await expect.poll(() => dialog(page).count()).toBe(0);
+    },
+  );
 });
 
 describe('notifications', () => {

@@ -16,6 +16,7 @@ async function control(route: string, body?: unknown): Promise<unknown> {
   const [method, routePath] = route.split(' ');
   const response = await fetch(`${journey().world.controlUrl}${routePath}`, {
     method,
+    ...(method === 'GET' ? {} : { headers: { 'Content-Type': 'application/json' } }),
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const value: unknown = await response.json();

@@ -22,12 +22,37 @@ function chromiumPath(): string {
   return found;
 }
 
+/** The device host's secure store, as a phone's native side holds it (the page cannot read it). */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+}
+
+function hostSecureStore(host: DeviceHost): SecureStore {
+  const plugin = host.plugins.get('secureStorage');
+  if (plugin?.name !== 'secureStorage') throw new Error('the device host has no secure storage');
+  return {
+    read: async (key) => (await plugin.methods.read({ key })).value,
+    write: async (key, value) => plugin.methods.write({ key, value }),
+  };
+}
+
+const storeOfPage = new WeakMap<Page, SecureStore>();
+
+/** The secure store behind a page opened with `openApp`. */
+export function secureStoreFor(page: Page): SecureStore {
+  const store = storeOfPage.get(page);
+  if (!store) throw new Error('the page was not opened with openApp');
+  return store;
+}
+
 export interface Journey {
   world: DevWorld;
   host: DeviceHost;
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  secureStore: SecureStore;
   /** Opens the app in a page through a launch address, as `npm start` prints it. */
   openApp(page?: Page): Promise<Page>;
   close(): Promise<void>;
@@ -64,7 +89,10 @@ export async function startJourney(
     dohPort: devWorldNames.ports.doh,
   });
   if (!engagement) {
-    await fetch(`${world.controlUrl}/backend/announcements/clear`, { method: 'POST' });
+    await fetch(`${world.controlUrl}/backend/announcements/clear`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    });
   }
   await configure?.(world);
   const host = await startDeviceHost(
@@ -94,7 +122,9 @@ export async function startJourney(
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'en-US' });
   const page = await context.newPage();
   // Through the same door as a user: a fresh launch address, traded for the page's session.
+  const secureStore = hostSecureStore(host);
   const openApp = async (target: Page = page) => {
+    storeOfPage.set(target, secureStore);
     await target.goto(host.launchUrl());
     return target;
   };
@@ -104,6 +134,7 @@ export async function startJourney(
     browser,
     context,
     page,
+    secureStore,
     openApp,
     async close() {
       await browser.close().catch(() => undefined);

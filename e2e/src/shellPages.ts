@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { controlClient, type ControlClient } from '../../app/src/testing/devWorldControl';
 import { SPLASH_MS, storeValue, topRoute } from './entryPages';
-import type { Journey } from './harness';
+import { secureStoreFor, type Journey } from './harness';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -48,7 +48,7 @@ export async function signInAsGuest(page: Page): Promise<void> {
   // Notifications already decided on: no permission sheet comes up once connected.
   await storeValue(page, 'push_enabled', false);
   // The device host keeps its secure store across phones: start without a session.
-  await page.evaluate(() => window.zavroDev?.secureStorage.write('token', ''));
+  await secureStoreFor(page).write('token', '');
   await page.reload();
   await waitFor(
     'route',

@@ -72,18 +72,20 @@ function benchParseAndFilter(): void {
     return answer.servers;
   };
   for (let i = 0; i < 3; i++) parse(); // warm-up
-  const parseTimes = Array.from({ length: RUNS }, () => timed(parse));
-  console.log(`catalogue_parse_5000 ${median(parseTimes).toFixed(2)} ms`);
-  // The same, split: the JSON text decoded, then the records built from the decoded value.
-  const decodeTimes: number[] = [];
+  // Each run times the whole read beside the floor under it, JSON.parse of the same bytes, so a
+  // busy machine slows both alike; then the decode and the record building apart.
+  const parseTimes: number[] = [];
+  const floorTimes: number[] = [];
   const buildTimes: number[] = [];
   for (let run = 0; run < RUNS; run++) {
+    parseTimes.push(timed(parse));
     let decoded: unknown;
-    decodeTimes.push(timed(() => (decoded = JSON.parse(text))));
+    floorTimes.push(timed(() => (decoded = JSON.parse(text))));
     buildTimes.push(timed(() => readCatalogueAnswer(decoded)));
   }
+  console.log(`catalogue_parse_5000 ${median(parseTimes).toFixed(2)} ms`);
+  console.log(`catalogue_parse_floor_5000 ${median(floorTimes).toFixed(2)} ms`);
   console.log(`catalogue_json_text_5000 ${(text.length / 1e6).toFixed(2)} MB`);
-  console.log(`catalogue_json_decode_5000 ${median(decodeTimes).toFixed(2)} ms`);
   console.log(`catalogue_build_5000 ${median(buildTimes).toFixed(2)} ms`);
 
   const holder = new TestHolder();

@@ -109,6 +109,7 @@ export function controlClient(controlUrl: string): ControlClient {
     const [method, path] = route.split(' ');
     const response = await fetch(`${controlUrl}${path}`, {
       method,
+      ...(method === 'GET' ? {} : { headers: { 'Content-Type': 'application/json' } }),
       ...(body.length > 0 ? { body: JSON.stringify(body[0]) } : {}),
     });
     const value: unknown = await response.json();

@@ -60,6 +60,7 @@ async function control(route: string, body?: unknown): Promise<unknown> {
   const [method, routePath] = route.split(' ');
   const response = await fetch(`${world.controlUrl}${routePath}`, {
     method,
+    ...(method === 'GET' ? {} : { headers: { 'Content-Type': 'application/json' } }),
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   return response.json();

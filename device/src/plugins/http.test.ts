@@ -149,6 +149,7 @@ describe('HTTP plugin over TLS', () => {
   it('reports a time-out when no answer comes within the limit', async () => {
     await fetch(`${controlUrl}/backend/mode`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ host: 4, mode: 'hang' }),
     });
     const started = performance.now();

@@ -45,7 +45,11 @@ function probe(position: number, timeoutMs = 1_000): Promise<number | string> {
 }
 
 const control = (route: string, body: unknown) =>
-  fetch(`${world.controlUrl}${route}`, { method: 'POST', body: JSON.stringify(body) });
+  fetch(`${world.controlUrl}${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 
 describe('backend hosts', () => {
   it.each([

@@ -2,6 +2,16 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { guardRequests, requestUrl } from '../http/requestGuard';
 
+// Host names the control API answers to: only loopback names, so a page under another name that
+// resolves to 127.0.0.1 (DNS rebinding) reads nothing.
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
+
+/** Whether a request is JSON; a form or text body a foreign page can post without asking is not. */
+function sendsJson(req: IncomingMessage): boolean {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  return type === 'application/json';
+}
+
 export type ControlHandler = (body: unknown, query: URLSearchParams) => Promise<unknown> | unknown;
 
 /** The dev world's control API: tests flip faults and read counters with JSON over HTTP. */
@@ -31,6 +41,14 @@ export class ControlApi {
     const url = requestUrl(req, 'http://control');
     if (!url) {
       reply(res, 400, { error: 'the request address does not parse' });
+      return;
+    }
+    if (!LOOPBACK_HOST.test(req.headers.host ?? '')) {
+      reply(res, 403, { error: 'the control API answers loopback host names only' });
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !sendsJson(req)) {
+      reply(res, 415, { error: 'control requests send JSON (Content-Type: application/json)' });
       return;
     }
     const handler = this.routes.get(`${req.method} ${url.pathname}`);

@@ -78,6 +78,7 @@ export async function worldControl(
 ): Promise<unknown> {
   const response = await fetch(`${world.controlUrl}${route}`, {
     method,
+    ...(method === 'GET' ? {} : { headers: { 'Content-Type': 'application/json' } }),
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const text = await response.text();

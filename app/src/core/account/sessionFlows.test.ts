@@ -111,6 +111,19 @@ describe('session renewal', () => {
     ]);
   });
 
+  it('renews once when two rejections are reported at the same time', async () => {
+    const first = await guestSession();
+    await revoke(storedText('email') as string);
+    await Promise.all([t.auth.onSessionExpired(), t.auth.onSessionExpired()]);
+    expect(await t.requests('guest/user/create')).toHaveLength(2);
+    const renewed = await readSessionToken();
+    expect(renewed).toMatch(/^[\w-]{43}$/);
+    expect(renewed).not.toBe(first);
+    expect(
+      t.log().filter((line) => line.startsWith('Session rejected by the server')),
+    ).toHaveLength(1);
+  });
+
   it.each([200, 429])('leaves no token when a guest renewal is answered %i', async (status) => {
     await guestSession();
     await t.answerOnce('guest/user/create', status, { status: false, message: 'Slow down' });
@@ -271,6 +284,20 @@ describe('deletion and sign-out', () => {
     expect(t.stored.size).toBe(0);
     expect(t.screen.stack).toEqual([{ name: 'WelcomeScreen' }]);
     expect(t.log()).toContain('Account deleted successfully');
+  });
+
+  it.each([
+    ['a body that is not JSON', 200, 'deleted'],
+    ['an empty body', 204, ''],
+  ])('deletion answered with %s is a deletion', async (_name, status, body) => {
+    await guestSession();
+    onSettingsScreen();
+    await t.answerOnce('account/delete/request', status, body);
+    await t.auth.deleteAccount(t.screen, '');
+    expect(t.screen.messages).toEqual([]);
+    expect(t.secure.values.has('token')).toBe(false);
+    expect(t.screen.stack).toEqual([{ name: 'WelcomeScreen' }]);
+    expect(t.auth.isLoading).toBe(false);
   });
 
   it('deletion answered 403 shows "Deletion Failed" and keeps the session', async () => {

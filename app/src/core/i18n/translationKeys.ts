@@ -226,6 +226,13 @@ export const translationKeys = [
   'terms_limitation_desc',
   'terms_governing_law_title',
   'terms_governing_law_desc',
+
+  // A screen that cannot be drawn, and a device side that has gone away
+  'screen_failed_title',
+  'screen_failed_desc',
+  'go_back',
+  'device_host_gone_title',
+  'device_host_gone_desc',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];

@@ -100,12 +100,17 @@ describe('loading the options', () => {
 });
 
 describe('the kill switch', () => {
-  it('turned on where supported: opens the settings, then the instructions', async () => {
+  it.each([
+    ['opens: the instructions follow', true, [{ name: 'KillSwitchInstructionsDialog' }]],
+    ['does not open: no instructions', false, []],
+  ])('turned on where supported, the settings page %s', async (_name, opens, stack) => {
+    killSwitch.opens = opens;
     const context = recordingScreenContext();
     await vpn.toggleKillSwitchState(context);
     expect(await fake.store.getBool('killSwitchOn')).toBe(true);
     expect(killSwitch.calls).toEqual(['isKillSwitchSupported', 'openKillSwitchSettings']);
-    expect(context.stack).toEqual([{ name: 'KillSwitchInstructionsDialog' }]);
+    expect(context.stack).toEqual(stack);
+    expect(context.messages).toEqual([]);
   });
 
   it('turned on where unsupported: stored on, the unsupported dialog shown', async () => {

@@ -34,7 +34,8 @@ function seconds(value: unknown, name: string): number {
  * Control routes: GET /backend/accounts/mailbox[?to=address], POST /backend/accounts/settings
  * {tokenLifetimeSeconds?, codeLifetimeSeconds?}, POST /backend/accounts/revoke {email},
  * POST /backend/accounts/answer-once {path, status, body}, GET /backend/accounts/requests and
- * POST /backend/accounts/reset (clears the mailbox, the log and one-off answers).
+ * POST /backend/accounts/reset (clears the mailbox, the log, one-off answers and the counts the
+ * code limits keep).
  */
 function registerAccountControl(context: WorldContext, service: AccountService): void {
   const { control } = context;
@@ -74,6 +75,7 @@ function registerAccountControl(context: WorldContext, service: AccountService):
     service.mailbox.clear();
     service.requests.length = 0;
     service.answerOnce.clear();
+    service.store.limits.clear();
     service.google.reset();
   });
 }

@@ -2,17 +2,24 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { backendRequest, worldControl } from '../../testing/worldClient';
+import {
+  accountClient,
+  testDevice as device,
+  type AccountClient,
+  type Body,
+} from '../../testing/accountClient';
 import { startDevWorld, type DevWorld } from '../../world';
 import { sessionUser } from './sessionLookup';
 
 let world: DevWorld;
 let dataDir: string;
+let client: AccountClient;
 const logLines: string[] = [];
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'accounts-'));
   world = await startDevWorld({ dataDir, controlPort: 0, log: (line) => logLines.push(line) });
+  client = accountClient(world);
 });
 afterAll(async () => {
   await world.close();
@@ -23,63 +30,10 @@ beforeEach(async () => {
   await control('POST', '/backend/accounts/settings', { tokenLifetimeSeconds: 3600 });
 });
 
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-type Body = { form: Record<string, string> } | { json: unknown } | { raw: Buffer; type: string };
-
-async function api(method: string, route: string, body?: Body, token?: string): Promise<Answer> {
-  let payload: Buffer | undefined;
-  let type: string | undefined;
-  if (body && 'form' in body) {
-    payload = Buffer.from(new URLSearchParams(body.form).toString());
-    type = 'application/x-www-form-urlencoded';
-  } else if (body && 'json' in body) {
-    payload = Buffer.from(JSON.stringify(body.json));
-    type = 'application/json';
-  } else if (body) {
-    payload = body.raw;
-    type = body.type;
-  }
-  const answer = await backendRequest(world, method, `/api/${route}`, {
-    ...(payload === undefined ? {} : { body: payload }),
-    ...(type === undefined ? {} : { contentType: type }),
-    ...(token ? { bearer: token } : {}),
-  });
-  try {
-    return { status: answer.status, body: answer.json() };
-  } catch {
-    throw new Error(`${answer.status} ${method} ${route}: not JSON: ${answer.text}`);
-  }
-}
-
-/** Posts the reset page's form; yields the status. */
-async function resetPage(body: { raw: Buffer; type: string }): Promise<number> {
-  const answer = await backendRequest(world, 'POST', '/password/reset', {
-    body: body.raw,
-    contentType: body.type,
-    host: 7,
-  });
-  return answer.status;
-}
-
-const control = (method: string, route: string, body?: unknown): Promise<unknown> =>
-  worldControl(world, method, route, body);
-
-async function lastCode(email: string): Promise<string> {
-  const { mails } = (await control('GET', `/backend/accounts/mailbox?to=${email}`)) as {
-    mails: { code?: string }[];
-  };
-  const code = mails.at(-1)?.code;
-  if (code === undefined) throw new Error(`no code sent to ${email}`);
-  return code;
-}
-
-const device = { device_id: 'dev-1', device_name: 'Zavro Test', device_type: 'Android' };
-const signIn = (email: string, password: string) =>
-  api('POST', 'login', { form: { email, password, ...device, platform: 'android' } });
+const api: AccountClient['api'] = (...args) => client.api(...args);
+const control: AccountClient['control'] = (...args) => client.control(...args);
+const lastCode = (email: string) => client.lastCode(email);
+const signIn = (email: string, password: string) => client.signIn(email, password);
 
 describe('e-mail accounts', () => {
   it('signs up, refuses an unconfirmed sign-in, confirms the code and signs in', async () => {
@@ -111,25 +65,47 @@ describe('e-mail accounts', () => {
     expect((await signIn(email, 'wrong horse')).status).toBe(401);
   });
 
-  it('locks a code after five wrong entries, until a new one is sent', async () => {
+  it('counts wrong codes per account across resends and locks after five', async () => {
     const email = 'lock@example.test';
     await api('POST', 'signup', { form: { name: 'L', email, password: 'password1' } });
-    const code = await lastCode(email);
-    const wrong = code === '000000' ? '111111' : '000000';
-    for (let attempt = 0; attempt < 5; attempt++) {
-      const answer = await api('POST', 'email/verify-code', { form: { email, code: wrong } });
-      expect(answer.body.status).toBe(false);
+    const verify = async (code: string) =>
+      (await api('POST', 'email/verify-code', { form: { email, code } })).status;
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    const resend = () => api('POST', 'email/resend-verification', { form: { email } });
+    for (const tries of [3, 2]) {
+      const wrong = wrongFor(await lastCode(email));
+      for (let attempt = 0; attempt < tries; attempt++) expect(await verify(wrong)).toBe(422);
+      expect((await resend()).body.status).toBe(true);
     }
-    const locked = await api('POST', 'email/verify-code', { form: { email, code } });
-    expect(locked).toMatchObject({ status: 429, body: { status: false } });
+    expect(await verify(await lastCode(email))).toBe(429);
+    expect((await signIn(email, 'password1')).status).toBe(403);
+  });
 
-    const resent = await api('POST', 'email/resend-verification', { form: { email } });
-    expect(resent.body.status).toBe(true);
-    const fresh = await lastCode(email);
-    expect(await api('POST', 'email/verify-code', { form: { email, code: fresh } })).toMatchObject({
-      status: 200,
-      body: { status: true },
+  it('limits the codes sent to one account and the resends of one client', async () => {
+    const resend = (email: string) => api('POST', 'email/resend-verification', { form: { email } });
+    const signUp = (email: string) =>
+      api('POST', 'signup', { form: { name: 'R', email, password: 'password1' } });
+    await signUp('often@example.test');
+    for (let resent = 1; resent <= 4; resent++) {
+      expect((await resend('often@example.test')).status).toBe(200);
+    }
+    expect(await resend('often@example.test')).toMatchObject({
+      status: 429,
+      body: { status: false, message: expect.any(String) },
     });
+    const { mails } = (await control('GET', '/backend/accounts/mailbox?to=often@example.test')) as {
+      mails: unknown[];
+    };
+    expect(mails).toHaveLength(5);
+
+    for (let account = 1; account <= 4; account++) {
+      await signUp(`many-${account}@example.test`);
+      for (let resent = 1; resent <= 4; resent++) {
+        expect((await resend(`many-${account}@example.test`)).status).toBe(200);
+      }
+    }
+    await signUp('many-5@example.test');
+    expect((await resend('many-5@example.test')).status).toBe(429);
   });
 
   it('refuses a taken address with field errors as lists', async () => {
@@ -163,36 +139,36 @@ describe('e-mail accounts', () => {
     await api('POST', 'email/verify-code', { form: { email, code: await lastCode(email) } });
     const before = (await signIn(email, 'old-password')).body.access_token as string;
     await api('POST', 'forgot-password', { form: { email } });
-    const { mails } = (await control('GET', `/backend/accounts/mailbox?to=${email}`)) as {
-      mails: { link?: string }[];
-    };
-    const token = new URL(mails.at(-1)?.link ?? '').searchParams.get('token') ?? '';
-    const form = (password: string) => ({
-      raw: Buffer.from(new URLSearchParams({ token, password }).toString()),
-      type: 'application/x-www-form-urlencoded',
-    });
-    expect(await resetPage(form('new-password'))).toBe(200);
-    expect(await resetPage(form('third-password'))).toBe(422);
+    const [token = ''] = await client.resetTokens(email);
+    expect(await client.resetPassword(token, 'new-password')).toBe(200);
+    expect(await client.resetPassword(token, 'third-password')).toBe(422);
     expect((await signIn(email, 'old-password')).status).toBe(401);
     expect((await signIn(email, 'new-password')).status).toBe(200);
     expect((await api('GET', 'user', undefined, before)).status).toBe(401);
   });
 
-  it('never keeps a password in the database or the log', async () => {
+  it('never keeps a password, a code or a token in the database or the logs', async () => {
     const password = 'unmistakable-secret-7781';
     const email = 'secret@example.test';
     await api('POST', 'signup', { form: { name: 'S', email, password } });
-    await api('POST', 'email/verify-code', { form: { email, code: await lastCode(email) } });
-    await signIn(email, password);
+    const code = await lastCode(email);
+    await api('POST', 'email/verify-code', { form: { email, code } });
+    const session = (await signIn(email, password)).body.access_token as string;
+    await api('GET', 'user', undefined, session);
+    const googleToken = await client.googleToken('ada.test@gmail.test');
+    await api('POST', 'login/google', {
+      json: { token: googleToken, ...device, platform: 'android' },
+    });
     const files = (await readdir(dataDir)).filter((name) => name.startsWith('world.sqlite'));
     expect(files.length).toBeGreaterThan(0);
     for (const file of files) {
       expect((await readFile(path.join(dataDir, file))).includes(password), file).toBe(false);
     }
     expect(logLines.join('\n')).not.toContain(password);
-    expect(JSON.stringify(await control('GET', '/backend/accounts/requests'))).not.toContain(
-      password,
-    );
+    const requestLog = JSON.stringify(await control('GET', '/backend/accounts/requests'));
+    for (const secret of [password, code, session, googleToken]) {
+      expect(requestLog).not.toContain(secret);
+    }
   });
 });
 

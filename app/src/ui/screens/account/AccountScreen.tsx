@@ -30,9 +30,7 @@ function ValueRow({
 /** Who is signed in: name, e-mail and the day the account was made. */
 export function AccountScreen() {
   const holders = useHolders();
-  const vpn = useHolder(holders.vpnProvide);
-  useHolder(holders.authProvide);
-  const user = vpn.currentUser;
+  const user = useHolder(holders.vpnProvide, (vpn) => vpn.currentUser);
   return (
     <AppBackground>
       <main className="screen account-screen">
