@@ -57,9 +57,8 @@ function holdExitHook(): () => void {
 }
 
 function whyNot(enabled: boolean): string | null {
-  if (!enabled) return 'this engine was started without it';
-  if (!mayCreateDevices())
-    return 'this process may not create network devices (root or CAP_NET_ADMIN)';
+  if (!enabled) return 'the TUN inbound is switched off here (ZAVRO_TUN_INBOUND)';
+  if (!mayCreateDevices()) return 'creating network devices needs root or CAP_NET_ADMIN';
   return tunUnavailableReason();
 }
 
