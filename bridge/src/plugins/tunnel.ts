@@ -26,6 +26,11 @@ export interface ProxyListOptions {
 export interface TunnelStatusEvent {
   /** One of the tunnel states, in any letter case. */
   status: string;
+  /**
+   * True while a TUN device carries every program's traffic; false when only programs using
+   * the local proxy are carried. Absent when the native side does not say.
+   */
+  tunInbound?: boolean;
 }
 
 export interface TunnelTrafficEvent {
@@ -59,7 +64,7 @@ export interface TunnelSchema {
     /** The engine's own log lines. */
     log: TunnelLogEvent;
   };
-  snapshot: { status: string };
+  snapshot: { status: string; tunInbound?: boolean };
 }
 
 /** What a traffic event without a usable rate shows. */
@@ -89,7 +94,9 @@ function trafficTotals(payload: Record<string, unknown>): {
 export const tunnelEventReaders: EventReaders<'tunnel'> = {
   status: (payload) => {
     const status = isRecord(payload) ? text(payload.status) : null;
-    return status === null ? null : { status };
+    if (status === null) return null;
+    const tunInbound = (payload as Record<string, unknown>).tunInbound;
+    return typeof tunInbound === 'boolean' ? { status, tunInbound } : { status };
   },
   traffic: (payload) =>
     isRecord(payload)

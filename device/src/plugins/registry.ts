@@ -39,7 +39,10 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
     http,
     createInstallSourcePlugin({ installer: settings.installerPackage ?? null }),
     createSocketsPlugin(contextFor('sockets')),
-    createTunnelPlugin(contextFor('tunnel'), { extraCaFile: settings.extraCaFile }),
+    createTunnelPlugin(contextFor('tunnel'), {
+      extraCaFile: settings.extraCaFile,
+      tunInbound: settings.tunInbound === true,
+    }),
     createKillSwitchPlugin({ supported: settings.killSwitchSupported ?? true }),
     createDevicePlugin(contextFor('device')),
     createPingPlugin(),
