@@ -1,3 +1,4 @@
+import { KillSwitchFirewall } from '../firewall/killSwitchFirewall';
 import type { DeviceSettings } from '../settings';
 import { createDevicePlugin } from './device';
 import { createHttpPlugin } from './http';
@@ -29,6 +30,15 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
         settings.messagingServiceUrl,
       )
     : noMessagingService;
+  const tunnelContext = contextFor('tunnel');
+  const firewall = new KillSwitchFirewall({
+    dataDir: tunnelContext.dataDir,
+    log: (message) => tunnelContext.emit('log', { message }),
+  });
+  // What a run that died left in the firewall goes before anything dials.
+  void firewall.start().catch((error: unknown) => {
+    tunnelContext.emit('log', { message: `kill switch: ${(error as Error).message}` });
+  });
   return [
     createSecureStoragePlugin(contextFor('secureStorage')),
     createMessagingPlugin(
@@ -39,8 +49,8 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
     http,
     createInstallSourcePlugin({ installer: settings.installerPackage ?? null }),
     createSocketsPlugin(contextFor('sockets')),
-    createTunnelPlugin(contextFor('tunnel'), { extraCaFile: settings.extraCaFile }),
-    createKillSwitchPlugin({ supported: settings.killSwitchSupported ?? true }),
+    createTunnelPlugin(tunnelContext, { extraCaFile: settings.extraCaFile, firewall }),
+    createKillSwitchPlugin({ supported: settings.killSwitchSupported ?? true, firewall }),
     createDevicePlugin(contextFor('device')),
     createPingPlugin(),
     createInstalledAppsPlugin({ profileFile: settings.phoneProfileFile ?? null }),
