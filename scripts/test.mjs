@@ -4,6 +4,7 @@ import path from 'node:path';
 import {
   buildApp,
   ensureChromium,
+  ensureNft,
   ensureNpmPackages,
   ensurePing,
   ensureV2ray,
@@ -56,6 +57,8 @@ const chromium = ensureChromium();
 // Without v2ray the interop suite fails and names the package.
 const v2ray = ensureV2ray();
 if (!ensurePing()) totals.failed++;
+// As root the kill switch's firewall and the leak tests' namespaces are set up for real.
+if (process.getuid?.() === 0 && !ensureNft()) totals.failed++;
 
 say('type check, lint and format');
 step(run('npm', ['run', '--silent', 'check']));

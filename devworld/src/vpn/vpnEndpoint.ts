@@ -184,9 +184,10 @@ export class VpnEndpoint {
     tls.once('close', () => clearTimeout(timer));
   }
 
+  /** Names, and addresses the world has listed, go where its table says; else loopback only. */
   private target(request: VlessRequest): { host: string; port: number } | null {
-    if (request.addressType === 'domain')
-      return this.options.names.resolve(request.host, request.port);
+    const listed = this.options.names.resolve(request.host, request.port);
+    if (listed || request.addressType === 'domain') return listed;
     return isLoopback(request.host) ? { host: request.host, port: request.port } : null;
   }
 
