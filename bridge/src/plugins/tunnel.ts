@@ -26,6 +26,12 @@ export interface ProxyListOptions {
 export interface TunnelStatusEvent {
   /** One of the tunnel states, in any letter case. */
   status: string;
+  /**
+   * False when the tunnel carries only the programs that use its local proxy (the device may not
+   * create a TUN device); true when every program's traffic enters it. Absent when the native
+   * side does not say: a phone's VPN service carries every app.
+   */
+  carriesAllApps?: boolean;
 }
 
 export interface TunnelTrafficEvent {
@@ -89,7 +95,9 @@ function trafficTotals(payload: Record<string, unknown>): {
 export const tunnelEventReaders: EventReaders<'tunnel'> = {
   status: (payload) => {
     const status = isRecord(payload) ? text(payload.status) : null;
-    return status === null ? null : { status };
+    if (status === null) return null;
+    const all = (payload as Record<string, unknown>).carriesAllApps;
+    return typeof all === 'boolean' ? { status, carriesAllApps: all } : { status };
   },
   traffic: (payload) =>
     isRecord(payload)

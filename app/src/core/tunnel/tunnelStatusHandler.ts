@@ -8,8 +8,19 @@ import { handleTrafficUpdate } from './speedMonitor';
 
 export const STATUS_DEBOUNCE_MS = 500;
 
-export function handleStatusEvent(vpn: VpnProvide, event: { readonly status?: unknown }): void {
+export function handleStatusEvent(
+  vpn: VpnProvide,
+  event: { readonly status?: unknown; readonly carriesAllApps?: unknown },
+): void {
   if (event.status === undefined || event.status === null) return;
+  // What the tunnel carries is true whatever the sequence running: the home screen's claim.
+  if (
+    typeof event.carriesAllApps === 'boolean' &&
+    event.carriesAllApps !== vpn.tunnelCarriesAllApps
+  ) {
+    vpn.tunnelCarriesAllApps = event.carriesAllApps;
+    vpn.notifyListeners();
+  }
   const s = String(event.status).toLowerCase();
   const now = Date.now();
   if (

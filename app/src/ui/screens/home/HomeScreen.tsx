@@ -101,7 +101,9 @@ function ConnectedView({ vpn, onServerTap }: { vpn: VpnProvide; onServerTap: () 
         {vpn.getFormattedDuration()}
       </p>
       <PowerButton tone="on" label={tr('connected')} onTap={() => toggle(vpn, context)} />
-      <p className="home-protected">{tr('connection_protected')}</p>
+      <p className="home-protected">
+        {tr(vpn.tunnelCarriesAllApps ? 'connection_protected' : 'proxy_only_protected')}
+      </p>
       <div className="speed-row">
         <div className="speed-cell">
           <span className="speed-label speed-down">
