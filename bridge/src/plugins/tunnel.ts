@@ -27,11 +27,10 @@ export interface TunnelStatusEvent {
   /** One of the tunnel states, in any letter case. */
   status: string;
   /**
-   * False when the tunnel carries only the programs that use its local proxy (the device may not
-   * create a TUN device); true when every program's traffic enters it. Absent when the native
-   * side does not say: a phone's VPN service carries every app.
+   * True while a TUN device carries every program's traffic; false when only programs using
+   * the local proxy are carried. Absent when the native side does not say.
    */
-  carriesAllApps?: boolean;
+  tunInbound?: boolean;
 }
 
 export interface TunnelTrafficEvent {
@@ -65,7 +64,7 @@ export interface TunnelSchema {
     /** The engine's own log lines. */
     log: TunnelLogEvent;
   };
-  snapshot: { status: string };
+  snapshot: { status: string; tunInbound?: boolean };
 }
 
 /** What a traffic event without a usable rate shows. */
@@ -96,8 +95,8 @@ export const tunnelEventReaders: EventReaders<'tunnel'> = {
   status: (payload) => {
     const status = isRecord(payload) ? text(payload.status) : null;
     if (status === null) return null;
-    const all = (payload as Record<string, unknown>).carriesAllApps;
-    return typeof all === 'boolean' ? { status, carriesAllApps: all } : { status };
+    const tunInbound = (payload as Record<string, unknown>).tunInbound;
+    return typeof tunInbound === 'boolean' ? { status, tunInbound } : { status };
   },
   traffic: (payload) =>
     isRecord(payload)

@@ -136,11 +136,11 @@ describe('event channels', () => {
   });
 
   it('keeps what a status says the tunnel carries only when it is a boolean', async () => {
-    tunnel.emit('status', { status: 'started', carriesAllApps: false });
-    tunnel.emit('status', { status: 'started', carriesAllApps: 'no' });
+    tunnel.emit('status', { status: 'started', tunInbound: false });
+    tunnel.emit('status', { status: 'started', tunInbound: 'no' });
     await Promise.resolve();
     expect(seen.status).toEqual([
-      { status: 'started', carriesAllApps: false },
+      { status: 'started', tunInbound: false },
       { status: 'started' },
     ]);
   });

@@ -10,15 +10,12 @@ export const STATUS_DEBOUNCE_MS = 500;
 
 export function handleStatusEvent(
   vpn: VpnProvide,
-  event: { readonly status?: unknown; readonly carriesAllApps?: unknown },
+  event: { readonly status?: unknown; readonly tunInbound?: unknown },
 ): void {
   if (event.status === undefined || event.status === null) return;
   // What the tunnel carries is true whatever the sequence running: the home screen's claim.
-  if (
-    typeof event.carriesAllApps === 'boolean' &&
-    event.carriesAllApps !== vpn.tunnelCarriesAllApps
-  ) {
-    vpn.tunnelCarriesAllApps = event.carriesAllApps;
+  if (typeof event.tunInbound === 'boolean' && event.tunInbound !== vpn.tunnelCarriesAllApps) {
+    vpn.tunnelCarriesAllApps = event.tunInbound;
     vpn.notifyListeners();
   }
   const s = String(event.status).toLowerCase();

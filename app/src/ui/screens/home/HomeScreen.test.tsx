@@ -74,13 +74,13 @@ describe('home screen', () => {
   it('claims protection only as far as the tunnel carries every app', async () => {
     const { vpn } = await openHome([place(1, 40)], 'connected');
     expect(screen.getByText('Your connection is protected')).toBeTruthy();
-    act(() => handleStatusEvent(vpn, { status: 'started', carriesAllApps: false }));
+    act(() => handleStatusEvent(vpn, { status: 'started', tunInbound: false }));
     expect(screen.getByText('Only apps using the local proxy are protected')).toBeTruthy();
     expect(screen.queryByText('Your connection is protected')).toBeNull();
     // A status that does not say (a phone's) leaves the claim as it was.
     act(() => handleStatusEvent(vpn, { status: 'started' }));
     expect(screen.getByText('Only apps using the local proxy are protected')).toBeTruthy();
-    act(() => handleStatusEvent(vpn, { status: 'started', carriesAllApps: true }));
+    act(() => handleStatusEvent(vpn, { status: 'started', tunInbound: true }));
     expect(screen.getByText('Your connection is protected')).toBeTruthy();
   });
 
