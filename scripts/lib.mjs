@@ -4,6 +4,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium, onPath } from './chromium.mjs';
+import { ensureTunAddon } from './tunAddon.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,9 +22,14 @@ export function ensureNpmPackages() {
   const lock = path.join(root, 'package-lock.json');
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   const fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
-  if (fresh) return true;
-  say('installing npm packages (npm ci)');
-  return run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (!fresh) {
+    say('installing npm packages (npm ci)');
+    if (!run('npm', ['ci', '--no-audit', '--no-fund'])) return false;
+  }
+  // npm ci builds the TUN device addon (the device workspace's install script); a clone whose
+  // packages were installed otherwise builds it here. The engine runs without it.
+  ensureTunAddon();
+  return true;
 }
 
 /** Finds Chromium, installing Debian's package when running as root; null when unavailable. */

@@ -175,7 +175,7 @@ function trustFor(outbound: VlessOutboundConfig, ctx: DialContext): SecureContex
 }
 
 /** Opens the TCP (and TLS) connection to the endpoint without waiting for it. */
-function connectVless(outbound: VlessOutboundConfig, ctx: DialContext): OpenedConnection {
+export function connectVless(outbound: VlessOutboundConfig, ctx: DialContext): OpenedConnection {
   const trust = trustFor(outbound, ctx);
   const tcp = tcpConnect({
     host: outbound.server,

@@ -49,7 +49,11 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
     http,
     createInstallSourcePlugin({ installer: settings.installerPackage ?? null }),
     createSocketsPlugin(contextFor('sockets')),
-    createTunnelPlugin(tunnelContext, { extraCaFile: settings.extraCaFile, firewall }),
+    createTunnelPlugin(tunnelContext, {
+      extraCaFile: settings.extraCaFile,
+      tunInbound: settings.tunInbound === true,
+      firewall,
+    }),
     createKillSwitchPlugin({ supported: settings.killSwitchSupported ?? true, firewall }),
     createDevicePlugin(contextFor('device')),
     createPingPlugin(),

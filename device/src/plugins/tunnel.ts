@@ -6,6 +6,7 @@ import { ArgumentError, argString, argStringList } from '@zavro/bridge/validate'
 import { TunnelEngine } from '../engine/engine';
 import type { KillSwitchFirewall } from '../firewall/killSwitchFirewall';
 import { tunnelPaths } from '../firewall/tunnelPaths';
+import { cleanTunLeftovers } from '../engine/tun/tunLifecycle';
 import type { DevicePlugin, PluginContext } from './plugin';
 import { EncryptedStore } from './secureStorage';
 
@@ -18,6 +19,8 @@ export interface TunnelPluginSettings {
   extraCaFile: string | null;
   /** The kill switch's block, told where the engine is about to dial. */
   firewall?: KillSwitchFirewall;
+  /** Serve the document's "tun" inbound where this host may create network devices. */
+  tunInbound?: boolean;
 }
 
 function readCa(file: string | null, log: (line: string) => void): string | null {
@@ -37,9 +40,12 @@ export function createTunnelPlugin(
   const log = (message: string): void => ctx.emit('log', { message });
   // The document carries the client id, a credential: it is stored encrypted, like secure storage.
   const store = new EncryptedStore(path.join(ctx.dataDir, 'tunnel'));
+  // A host that was killed left its device's routes and rules behind: they go before anything.
+  if (settings.tunInbound) cleanTunLeftovers();
   const engine = new TunnelEngine({
     extraCaPem: readCa(settings.extraCaFile, log),
-    onStatus: (status) => ctx.emit('status', { status }),
+    tunInbound: settings.tunInbound === true,
+    onStatus: (status) => ctx.emit('status', { status, tunInbound: engine.carriesAllTraffic }),
     onTraffic: (report) => ctx.emit('traffic', { ...report }),
     onLog: log,
   });
@@ -91,7 +97,7 @@ export function createTunnelPlugin(
         return { value: true };
       },
     },
-    snapshot: () => ({ status: engine.status ?? 'stopped' }),
+    snapshot: () => ({ status: engine.status ?? 'stopped', tunInbound: engine.carriesAllTraffic }),
     close: () => engine.close(),
   };
 }

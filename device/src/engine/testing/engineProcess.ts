@@ -19,6 +19,10 @@ export interface EngineProcessOptions {
   caFile?: string | null;
   /** Extra node options for the child (for example --cpu-prof). */
   nodeArgs?: string[];
+  /** Extra environment variables for the child. */
+  env?: Record<string, string>;
+  /** A network namespace to run the child in (`ip netns exec`), as root. */
+  netns?: string;
 }
 
 /** Writes the document to a temporary file and runs the engine's command line on it. */
@@ -33,9 +37,12 @@ export async function startEngineProcess(
   delete env.ZAVRO_EXTRA_CA;
   delete env.ZAVRO_DEVWORLD_DATA;
   if (options.caFile) env.ZAVRO_EXTRA_CA = options.caFile;
+  Object.assign(env, options.env);
+  const inNetns = options.netns ? ['netns', 'exec', options.netns, process.execPath] : [];
   const child = spawn(
-    process.execPath,
+    options.netns ? 'ip' : process.execPath,
     [
+      ...inNetns,
       ...(options.nodeArgs ?? []),
       '--import',
       'tsx',

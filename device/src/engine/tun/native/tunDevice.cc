@@ -1,0 +1,264 @@
+// Opens a Linux TUN device and moves its packets: a reader thread gathers whatever the kernel
+// has queued into one buffer per wake-up and hands it to JavaScript; writes go out in batches.
+// Packets are concatenated without framing: each one's IP header gives its length.
+#include <node_api.h>
+
+#include <errno.h>
+#include <fcntl.h>
+#include <linux/if.h>
+#include <linux/if_tun.h>
+#include <poll.h>
+#include <pthread.h>
+#include <stdio.h>
+#include <stdlib.h>
+#include <string.h>
+#include <sys/ioctl.h>
+#include <unistd.h>
+
+namespace {
+
+constexpr size_t kBatchBytes = 256 * 1024;
+constexpr size_t kMaxPacket = 65535;
+
+struct Batch {
+  char* data;
+  size_t length;
+};
+
+struct Reader {
+  int fd;
+  int wake[2];
+  pthread_t thread;
+  napi_threadsafe_function deliver;
+  bool running;
+};
+
+napi_value Throw(napi_env env, const char* what, int error) {
+  char message[256];
+  snprintf(message, sizeof message, "%s: %s", what, strerror(error));
+  napi_throw_error(env, nullptr, message);
+  return nullptr;
+}
+
+bool ArgInt(napi_env env, napi_value value, int32_t* out) {
+  return napi_get_value_int32(env, value, out) == napi_ok;
+}
+
+// open(name) -> [fd, name]: the device in non-blocking mode, without packet information.
+napi_value Open(napi_env env, napi_callback_info info) {
+  size_t argc = 1;
+  napi_value argv[1];
+  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
+  char name[IFNAMSIZ] = {0};
+  size_t length = 0;
+  if (argc < 1 || napi_get_value_string_utf8(env, argv[0], name, sizeof name, &length) != napi_ok) {
+    napi_throw_type_error(env, nullptr, "open(name): name must be a text");
+    return nullptr;
+  }
+  int fd = ::open("/dev/net/tun", O_RDWR | O_NONBLOCK | O_CLOEXEC);
+  if (fd < 0) return Throw(env, "cannot open /dev/net/tun", errno);
+  struct ifreq request;
+  memset(&request, 0, sizeof request);
+  request.ifr_flags = IFF_TUN | IFF_NO_PI;
+  memcpy(request.ifr_name, name, length);
+  if (ioctl(fd, TUNSETIFF, &request) < 0) {
+    int error = errno;
+    ::close(fd);
+    return Throw(env, "cannot create the TUN device", error);
+  }
+  napi_value result, fdValue, nameValue;
+  napi_create_array_with_length(env, 2, &result);
+  napi_create_int32(env, fd, &fdValue);
+  napi_create_string_utf8(env, request.ifr_name, NAPI_AUTO_LENGTH, &nameValue);
+  napi_set_element(env, result, 0, fdValue);
+  napi_set_element(env, result, 1, nameValue);
+  return result;
+}
+
+size_t PacketLength(const unsigned char* packet, size_t available) {
+  if (available < 20) return 0;
+  size_t length = 0;
+  if ((packet[0] >> 4) == 4) length = (packet[2] << 8) | packet[3];
+  else if ((packet[0] >> 4) == 6 && available >= 40) length = 40 + ((packet[4] << 8) | packet[5]);
+  return length <= available ? length : 0;
+}
+
+// writePackets(fd, buffer) -> packets written: one write per packet of the batch. A full queue
+// drops the packet, as a congested link would.
+napi_value WritePackets(napi_env env, napi_callback_info info) {
+  size_t argc = 2;
+  napi_value argv[2];
+  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
+  int32_t fd;
+  void* data = nullptr;
+  size_t size = 0;
+  if (argc < 2 || !ArgInt(env, argv[0], &fd) ||
+      napi_get_buffer_info(env, argv[1], &data, &size) != napi_ok) {
+    napi_throw_type_error(env, nullptr, "writePackets(fd, buffer)");
+    return nullptr;
+  }
+  const unsigned char* at = static_cast<const unsigned char*>(data);
+  size_t left = size;
+  int32_t written = 0;
+  while (left > 0) {
+    size_t length = PacketLength(at, left);
+    if (length == 0) break;
+    ssize_t done;
+    do done = ::write(fd, at, length);
+    while (done < 0 && errno == EINTR);
+    if (done < 0 && errno != EAGAIN && errno != ENOBUFS && errno != EINVAL)
+      return Throw(env, "cannot write to the TUN device", errno);
+    if (done >= 0) written++;
+    at += length;
+    left -= length;
+  }
+  napi_value result;
+  napi_create_int32(env, written, &result);
+  return result;
+}
+
+void CallDeliver(napi_env env, napi_value callback, void*, void* data) {
+  Batch* batch = static_cast<Batch*>(data);
+  if (env != nullptr && callback != nullptr) {
+    napi_value buffer, global;
+    void* copy;
+    napi_create_buffer_copy(env, batch->length, batch->data, &copy, &buffer);
+    napi_get_global(env, &global);
+    napi_call_function(env, global, callback, 1, &buffer, nullptr);
+  }
+  free(batch->data);
+  delete batch;
+}
+
+void* ReadLoop(void* argument) {
+  Reader* reader = static_cast<Reader*>(argument);
+  struct pollfd fds[2] = {{reader->fd, POLLIN, 0}, {reader->wake[0], POLLIN, 0}};
+  for (;;) {
+    if (poll(fds, 2, -1) < 0) {
+      if (errno == EINTR) continue;
+      break;
+    }
+    if (fds[1].revents != 0 || (fds[0].revents & (POLLERR | POLLHUP | POLLNVAL)) != 0) break;
+    char* data = static_cast<char*>(malloc(kBatchBytes + kMaxPacket));
+    if (data == nullptr) break;
+    size_t length = 0;
+    while (length < kBatchBytes) {
+      ssize_t got = ::read(reader->fd, data + length, kMaxPacket);
+      if (got < 0 && errno == EINTR) continue;
+      if (got <= 0) break;
+      length += static_cast<size_t>(got);
+    }
+    if (length == 0) {
+      free(data);
+      continue;
+    }
+    Batch* batch = new Batch{data, length};
+    // Blocks while JavaScript has a full queue of batches: the kernel's queue then fills and
+    // drops, which TCP reads as congestion.
+    if (napi_call_threadsafe_function(reader->deliver, batch, napi_tsfn_blocking) != napi_ok) {
+      free(data);
+      delete batch;
+      break;
+    }
+  }
+  return nullptr;
+}
+
+void Halt(Reader* reader) {
+  if (!reader->running) return;
+  reader->running = false;
+  char byte = 1;
+  (void)!::write(reader->wake[1], &byte, 1);
+  // The thread may be blocked handing over a batch: aborting the function frees it.
+  napi_release_threadsafe_function(reader->deliver, napi_tsfn_abort);
+  pthread_join(reader->thread, nullptr);
+}
+
+void FinalizeReader(napi_env, void* data, void*) {
+  Reader* reader = static_cast<Reader*>(data);
+  Halt(reader);
+  ::close(reader->wake[0]);
+  ::close(reader->wake[1]);
+  delete reader;
+}
+
+// startReader(fd, onBatch) -> handle: calls onBatch(buffer) with the packets read in one go.
+napi_value StartReader(napi_env env, napi_callback_info info) {
+  size_t argc = 2;
+  napi_value argv[2];
+  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
+  int32_t fd;
+  if (argc < 2 || !ArgInt(env, argv[0], &fd)) {
+    napi_throw_type_error(env, nullptr, "startReader(fd, onBatch)");
+    return nullptr;
+  }
+  Reader* reader = new Reader{fd, {-1, -1}, {}, nullptr, false};
+  if (pipe2(reader->wake, O_CLOEXEC) < 0) {
+    delete reader;
+    return Throw(env, "cannot create the reader's pipe", errno);
+  }
+  napi_value name;
+  napi_create_string_utf8(env, "tunReader", NAPI_AUTO_LENGTH, &name);
+  if (napi_create_threadsafe_function(env, argv[1], nullptr, name, 64, 1, nullptr, nullptr,
+                                      nullptr, CallDeliver, &reader->deliver) != napi_ok) {
+    FinalizeReader(env, reader, nullptr);
+    napi_throw_error(env, nullptr, "cannot create the reader's callback");
+    return nullptr;
+  }
+  if (pthread_create(&reader->thread, nullptr, ReadLoop, reader) != 0) {
+    int error = errno;
+    napi_release_threadsafe_function(reader->deliver, napi_tsfn_abort);
+    FinalizeReader(env, reader, nullptr);
+    errno = error;
+    return Throw(env, "cannot start the reader thread", errno);
+  }
+  reader->running = true;
+  // The reader must not keep the process alive on its own.
+  napi_unref_threadsafe_function(env, reader->deliver);
+  napi_value handle;
+  napi_create_external(env, reader, FinalizeReader, nullptr, &handle);
+  return handle;
+}
+
+// stopReader(handle): ends the thread; no batch is delivered afterwards.
+napi_value StopReader(napi_env env, napi_callback_info info) {
+  size_t argc = 1;
+  napi_value argv[1];
+  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
+  void* data = nullptr;
+  if (argc < 1 || napi_get_value_external(env, argv[0], &data) != napi_ok || data == nullptr) {
+    napi_throw_type_error(env, nullptr, "stopReader(handle)");
+    return nullptr;
+  }
+  Halt(static_cast<Reader*>(data));
+  return nullptr;
+}
+
+napi_value Close(napi_env env, napi_callback_info info) {
+  size_t argc = 1;
+  napi_value argv[1];
+  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
+  int32_t fd;
+  if (argc < 1 || !ArgInt(env, argv[0], &fd)) {
+    napi_throw_type_error(env, nullptr, "close(fd)");
+    return nullptr;
+  }
+  ::close(fd);
+  return nullptr;
+}
+
+napi_value Init(napi_env env, napi_value exports) {
+  napi_property_descriptor methods[] = {
+      {"open", nullptr, Open, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"writePackets", nullptr, WritePackets, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"startReader", nullptr, StartReader, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"stopReader", nullptr, StopReader, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"close", nullptr, Close, nullptr, nullptr, nullptr, napi_default, nullptr},
+  };
+  napi_define_properties(env, exports, sizeof methods / sizeof methods[0], methods);
+  return exports;
+}
+
+}  // namespace
+
+NAPI_MODULE(NODE_GYP_MODULE_NAME, Init)

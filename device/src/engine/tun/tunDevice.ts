@@ -1,0 +1,89 @@
+// The TUN device through the native addon built at install: packets arrive in batches from its
+// reader thread and leave in batches. Without the addon (not Linux, or the build failed) there
+// is no device.
+import { createRequire } from 'node:module';
+
+interface TunAddon {
+  open(name: string): [number, string];
+  writePackets(fd: number, packets: Buffer): number;
+  startReader(fd: number, onBatch: (packets: Buffer) => void): object;
+  stopReader(handle: object): void;
+  close(fd: number): void;
+}
+
+let addon: TunAddon | null | undefined;
+let loadError = '';
+
+function isTunAddon(value: unknown): value is TunAddon {
+  const v = value as Partial<Record<keyof TunAddon, unknown>> | null;
+  return (
+    typeof v?.open === 'function' &&
+    typeof v.writePackets === 'function' &&
+    typeof v.startReader === 'function' &&
+    typeof v.stopReader === 'function' &&
+    typeof v.close === 'function'
+  );
+}
+
+function loadAddon(): TunAddon | null {
+  if (addon !== undefined) return addon;
+  addon = null;
+  if (process.platform !== 'linux') {
+    loadError = 'TUN devices are served on Linux only';
+    return addon;
+  }
+  try {
+    const loaded: unknown = createRequire(import.meta.url)(
+      './native/build/Release/tun_device.node',
+    );
+    if (isTunAddon(loaded)) addon = loaded;
+    else loadError = 'the TUN device addon is not the expected one';
+  } catch (error) {
+    loadError = `the TUN device addon is not built (${(error as Error).message.split('\n')[0]})`;
+  }
+  return addon;
+}
+
+/** Why no device can be opened here, or null when the addon is there. */
+export function tunUnavailableReason(): string | null {
+  return loadAddon() ? null : loadError;
+}
+
+export class TunDevice {
+  private reader: object | null = null;
+  private closed = false;
+
+  private constructor(
+    private readonly native: TunAddon,
+    private readonly fd: number,
+    readonly name: string,
+  ) {}
+
+  /** Creates the device; throws when the addon is missing or the kernel refuses. */
+  static open(name: string): TunDevice {
+    const native = loadAddon();
+    if (!native) throw new Error(loadError);
+    const [fd, actual] = native.open(name);
+    return new TunDevice(native, fd, actual);
+  }
+
+  /** Calls `onBatch` with the packets the kernel queued, concatenated, until `close`. */
+  read(onBatch: (packets: Buffer) => void): void {
+    if (this.reader || this.closed) return;
+    this.reader = this.native.startReader(this.fd, onBatch);
+  }
+
+  /** Sends concatenated packets into the device; a full queue drops some, as a link would. */
+  write(packets: Buffer): void {
+    if (!this.closed && packets.length > 0) this.native.writePackets(this.fd, packets);
+  }
+
+  /** Stops the reader and closes the device, which the kernel then removes. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.reader) this.native.stopReader(this.reader);
+    this.reader = null;
+    this.native.close(this.fd);
+  }
+}
