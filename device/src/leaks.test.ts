@@ -191,6 +191,7 @@ describe.skipIf(skipped !== null)('leaks, in network namespaces', () => {
     console.log(
       `leak: DNS through the tunnel, packets on the outer link ${JSON.stringify(counts)}`,
     );
+    console.log('DEBUG', JSON.stringify(await worldStats()), host?.errorOutput(), JSON.stringify(host?.events.slice(-10)));
     expect(answers).toEqual([[ANSWER], [ANSWER]]);
     const asked = (await worldStats()).questions.filter((q) => q.name.endsWith('.leak.zavro.test'));
     expect(asked.map((q) => q.name).sort()).toEqual([

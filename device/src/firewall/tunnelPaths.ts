@@ -3,10 +3,8 @@
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import { isRecord } from '@zavro/bridge/validate';
+import { TUN_NAME } from '../engine/tun/tunRoutes';
 import type { AllowedPaths } from './killSwitchRules';
-
-/** The device name the engine gives its TUN interface when the document names none. */
-export const DEFAULT_TUN_NAME = 'zavro-tun';
 
 const DIALLED_TYPES = new Set(['vless', 'vmess', 'trojan', 'shadowsocks']);
 
@@ -36,11 +34,9 @@ export async function tunnelPaths(documentText: string): Promise<AllowedPaths> {
     .filter((outbound) => DIALLED_TYPES.has(String(outbound.type)))
     .map((outbound) => outbound.server)
     .filter((server): server is string => typeof server === 'string' && server !== '');
-  const interfaces = members(document, 'inbounds')
-    .filter((inbound) => inbound.type === 'tun')
-    .map((inbound) =>
-      typeof inbound.interface_name === 'string' ? inbound.interface_name : DEFAULT_TUN_NAME,
-    );
+  const interfaces = members(document, 'inbounds').some((inbound) => inbound.type === 'tun')
+    ? [TUN_NAME]
+    : [];
   const addresses = (await Promise.all(servers.map(addressesOf))).flat();
   return { interfaces, addresses };
 }

@@ -15,6 +15,7 @@ const plugins = createPlugins(
     extraCaFile,
     messagingAvailable: false,
     phoneProfileFile: null,
+    tunInbound: true,
   },
   (name) => ({
     dataDir,

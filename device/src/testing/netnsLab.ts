@@ -14,8 +14,8 @@ export const LAB = {
   clientAddress6: 'fd31::1',
   worldAddress6: 'fd31::2',
   /** Where the world's targets live (on the world's loopback device). */
-  targetAddress: '10.232.0.1',
-  targetAddress6: 'fd32::1',
+  targetAddress: '198.51.100.1',
+  targetAddress6: '2001:db8:32::1',
   /** The document's resolver, and a resolver address that nothing in the world answers on. */
   resolverAddress: '1.1.1.1',
   silentResolverAddress: '9.9.9.9',

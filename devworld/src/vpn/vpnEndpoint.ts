@@ -4,6 +4,7 @@ import { isIP, createServer, connect as tcpConnect, type Server, type Socket } f
 import { TLSSocket, type SecureContext } from 'node:tls';
 import type { VpnClientRegistry } from './clientRegistry';
 import type { NameTable } from './nameTable';
+import { relayUdp } from './udpRelay';
 import { parseVlessRequest, RESPONSE_HEADER, type VlessRequest } from './vlessRequest';
 
 export const endpointModes = [
@@ -195,7 +196,7 @@ export class VpnEndpoint {
     const known =
       this.mode !== 'rejectClients' && this.options.clients.knows(request.id, this.address);
     const target = this.target(request);
-    if (!known || request.command !== 1 || !target) {
+    if (!known || (request.command !== 1 && request.command !== 2) || !target) {
       this.reject(tls);
       return;
     }
@@ -204,6 +205,10 @@ export class VpnEndpoint {
       ...this.stats.destinations.slice(-49),
       `${request.host}:${request.port}`,
     ];
+    if (request.command === 2) {
+      relayUdp(tls, target);
+      return;
+    }
     const upstream = tcpConnect({
       host: target.host,
       port: target.port,
