@@ -195,6 +195,7 @@ export class TunnelEngine {
     }
     running.tun = await startTunInbound(config, streams, {
       enabled: this.options.tunInbound === true,
+      documentText,
       log: (line) => this.log(line),
     });
     this.running = running;

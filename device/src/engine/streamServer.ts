@@ -46,7 +46,8 @@ export class StreamServer {
   private readonly upstreams = new Set<Socket>();
   private readonly handlers = new Map<string, ClientHandler>();
   private readonly spares = new SpareConnections(SPARE_IDLE_MS);
-  private readonly dial: DialContext;
+  /** How this server's upstreams are dialled (TLS trust, resumed sessions, spares). */
+  readonly dial: DialContext;
   private closed = false;
 
   constructor(

@@ -23,7 +23,7 @@ import {
 import { TcpNat } from './tcpNat';
 import { TunDevice } from './tunDevice';
 import { configureTun, removeTunRouting, TUN_NAME } from './tunRoutes';
-import type { Endpoint4, UdpDispatcher } from './udpDispatch';
+import type { Endpoint4, UdpDispatcher } from '../udp/udpDispatcher';
 
 const SWEEP_INTERVAL_MS = 30_000;
 

@@ -4,10 +4,11 @@
 import { readFileSync } from 'node:fs';
 import type { EngineConfig } from '../configTypes';
 import type { StreamServer } from '../streamServer';
+import { readDnsSettings } from '../udp/dnsSettings';
+import { createUdpDispatcher, type UdpDispatcher } from '../udp/udpDispatcher';
 import { tunUnavailableReason } from './tunDevice';
 import { TunInbound } from './tunInbound';
 import { removeTunRouting } from './tunRoutes';
-import type { UdpDispatcher } from './udpDispatch';
 
 export interface TunRun {
   close(): void;
@@ -15,9 +16,9 @@ export interface TunRun {
 
 export interface TunStartOptions {
   enabled: boolean;
+  /** The document the engine runs, for its DNS servers. */
+  documentText: string;
   log(line: string): void;
-  /** Where UDP datagrams from the device go; without one they are dropped. */
-  udp?: UdpDispatcher | null;
 }
 
 const CAP_NET_ADMIN = 12;
@@ -91,12 +92,16 @@ export async function startTunInbound(
     return null;
   }
   const release = holdExitHook();
+  let udp: UdpDispatcher | null = null;
   try {
+    const dns = readDnsSettings(options.documentText, config);
+    for (const note of dns.notes) options.log(note);
+    udp = createUdpDispatcher({ config, dns, dial: streams.dial, log: options.log });
     const inbound = await TunInbound.start({
       config,
       tun,
       carry: (socket, dest) => streams.carry(socket, dest),
-      udp: options.udp ?? null,
+      udp,
       log: options.log,
     });
     options.log(
@@ -106,13 +111,13 @@ export async function startTunInbound(
     return {
       close: () => {
         inbound.close();
-        options.udp?.close();
+        udp?.close();
         release();
       },
     };
   } catch (error) {
     release();
-    options.udp?.close();
+    udp?.close();
     for (const line of proxyOnlyLines(config, (error as Error).message)) options.log(line);
     return null;
   }
