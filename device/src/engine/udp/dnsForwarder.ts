@@ -93,6 +93,8 @@ function openChannel(
 
 export class DnsForwarder {
   private channel: DatagramChannel | null = null;
+  /** Answers the current channel has brought; a channel that brings none is given up. */
+  private answers = 0;
   private idle: ReturnType<typeof setTimeout> | null = null;
   private readonly pending = new Map<number, Pending>();
   private closed = false;
@@ -113,7 +115,8 @@ export class DnsForwarder {
       answer(serverFailure(query));
       return;
     }
-    const timer = setTimeout(() => this.pending.delete(id), QUERY_TIMEOUT_MS);
+    const answersBefore = this.answers;
+    const timer = setTimeout(() => this.expire(id, channel, answersBefore), QUERY_TIMEOUT_MS);
     this.pending.set(id, { query, answer, timer });
     if (!channel.send(withId(payload, id))) this.fail(id, serverFailure(query));
   }
@@ -146,7 +149,8 @@ export class DnsForwarder {
     this.idle = setTimeout(() => this.channel?.close(), RESOLVER_IDLE_MS);
     if (this.channel) return this.channel;
     const server = this.context.dns.final;
-    const channel = openChannel(server, this.context, {
+    let channel: DatagramChannel | null = null;
+    channel = openChannel(server, this.context, {
       onPacket: (message) => this.deliver(message),
       onClose: (error) => {
         if (this.channel === channel) this.channel = null;
@@ -161,10 +165,21 @@ export class DnsForwarder {
     return channel;
   }
 
+  /**
+   * Forgets a query nobody answered. When nothing at all came back on its channel since it was
+   * sent, the channel is dead (an endpoint that went away without closing): the next query opens
+   * a new one.
+   */
+  private expire(id: number, channel: DatagramChannel, answersBefore: number): void {
+    this.pending.delete(id);
+    if (this.channel === channel && this.answers === answersBefore) channel.close();
+  }
+
   private deliver(message: Buffer): void {
     const id = messageId(message);
     const entry = id === null ? undefined : this.pending.get(id);
     if (id === null || !entry) return;
+    this.answers += 1;
     this.pending.delete(id);
     clearTimeout(entry.timer);
     entry.answer(withId(message, entry.query.id));

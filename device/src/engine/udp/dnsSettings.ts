@@ -90,6 +90,11 @@ export function readDnsSettings(documentText: string, config: EngineConfig): Dns
         "the programs' queries fail rather than leave the tunnel",
     );
   }
+  if (forOutbounds !== null && forOutbounds.kind !== 'local') {
+    notes.push(
+      `dns: the engine's own look-ups use this device's resolver, not "${forOutbounds.tag}"`,
+    );
+  }
   if (final?.kind === 'local') {
     notes.push("dns: the programs' queries are answered by this device's own resolver");
   }

@@ -27,6 +27,8 @@ type Reply = (payload: Buffer, from: Endpoint4) => void;
 interface Session {
   channel: DatagramChannel;
   timer: ReturnType<typeof setTimeout>;
+  /** Where answers go: the reply of the flow's latest datagram. */
+  answer: (payload: Buffer) => void;
 }
 
 function endpointOk(endpoint: Endpoint4): boolean {
@@ -56,6 +58,7 @@ export class SessionTable {
     const answer = this.guarded(reply, { address: dst.address, port: dst.port });
     const existing = this.sessions.get(key);
     if (existing) {
+      existing.answer = answer;
       this.touch(key, existing);
       existing.channel.send(payload);
       return;
@@ -100,8 +103,9 @@ export class SessionTable {
     let session: Session | null = null;
     const events: ChannelEvents = {
       onPacket: (packet) => {
-        if (session) this.touch(key, session);
-        answer(packet);
+        if (!session) return;
+        this.touch(key, session);
+        session.answer(packet);
       },
       onClose: (error) => {
         if (session && this.sessions.get(key) === session) {
@@ -122,6 +126,7 @@ export class SessionTable {
     const created: Session = {
       channel,
       timer: setTimeout(() => this.end(key), this.limits.idleMs),
+      answer,
     };
     session = created;
     this.sessions.set(key, created);

@@ -138,7 +138,7 @@ describe('UDP through v2ray as a VLESS/TLS server', () => {
     expect(answers.every((a) => a.from.address === '127.0.0.1' && a.from.port === echoPort)).toBe(
       true,
     );
-    expect(peer.output()).toContain(`accepted udp:127.0.0.1:${echoPort}`);
+    await vi.waitFor(() => expect(peer.output()).toContain(`accepted udp:127.0.0.1:${echoPort}`));
   });
 
   // v2ray 4 carries at most 2046 bytes a datagram (its 2 KiB buffers hold the length too) and
@@ -199,6 +199,6 @@ describe("DNS through v2ray with the app's document", () => {
     expect(decoded.answers?.map((a) => ('data' in a ? a.data : null))).toEqual([ANSWER_ADDRESS]);
     expect(resolverSaw).toContain('A example.test');
     // The document's resolver, not the address the program asked.
-    expect(dnsPeer.output()).toContain('accepted udp:1.1.1.1:53');
+    await vi.waitFor(() => expect(dnsPeer.output()).toContain('accepted udp:1.1.1.1:53'));
   });
 });
