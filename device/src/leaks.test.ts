@@ -29,7 +29,7 @@ const ANSWER = '10.232.9.9';
 const MIXED_PORT = 2080;
 
 interface WorldStats {
-  endpoints: { destinations: string[]; tunnels: number }[];
+  endpoints: { destinations: string[]; tunnels: number; bytesFromTargets: number }[];
   questions: { name: string; from: string }[];
   visits: { from: string; path: string }[];
 }
@@ -169,15 +169,20 @@ describe.skipIf(skipped !== null)('leaks, in network namespaces', () => {
 
   it('with the tunnel up, curl reaches the target only through the endpoint', async () => {
     await connect();
-    const visitsBefore = (await worldStats()).visits.length;
+    const before = await worldStats();
     const { value: peer, counts } = await counted(() => curlTarget(LAB.targetAddress));
+    const carried = async () =>
+      ((await worldStats()).endpoints[0]?.bytesFromTargets ?? 0) -
+      (before.endpoints[0]?.bytesFromTargets ?? 0);
+    await expect.poll(carried).toBeGreaterThan(0);
     console.log(
-      `leak: curl through the tunnel, packets on the outer link ${JSON.stringify(counts)}`,
+      `leak: curl through the tunnel, packets on the outer link ${JSON.stringify(counts)}, ` +
+        `bytes the endpoint carried from the target ${await carried()}`,
     );
     expect(peer).not.toBeNull();
     expect(peer).not.toBe(LAB.clientAddress);
     const stats = await worldStats();
-    expect(stats.visits.slice(visitsBefore).map((v) => v.from)).toEqual([peer]);
+    expect(stats.visits.slice(before.visits.length).map((v) => v.from)).toEqual([peer]);
     expect(stats.endpoints[0]?.destinations).toContain(`${LAB.targetAddress}:${TARGET_PORT}`);
     expect(counts.endpoint).toBeGreaterThan(0);
     expect(counts.other4).toBe(0);
@@ -191,7 +196,6 @@ describe.skipIf(skipped !== null)('leaks, in network namespaces', () => {
     console.log(
       `leak: DNS through the tunnel, packets on the outer link ${JSON.stringify(counts)}`,
     );
-    console.log('DEBUG', JSON.stringify(await worldStats()), host?.errorOutput(), JSON.stringify(host?.events.slice(-10)));
     expect(answers).toEqual([[ANSWER], [ANSWER]]);
     const asked = (await worldStats()).questions.filter((q) => q.name.endsWith('.leak.zavro.test'));
     expect(asked.map((q) => q.name).sort()).toEqual([
