@@ -139,10 +139,7 @@ describe('event channels', () => {
     tunnel.emit('status', { status: 'started', tunInbound: false });
     tunnel.emit('status', { status: 'started', tunInbound: 'no' });
     await Promise.resolve();
-    expect(seen.status).toEqual([
-      { status: 'started', tunInbound: false },
-      { status: 'started' },
-    ]);
+    expect(seen.status).toEqual([{ status: 'started', tunInbound: false }, { status: 'started' }]);
   });
 
   it('reads a traffic map without usable rates as "0 B/s"', async () => {
