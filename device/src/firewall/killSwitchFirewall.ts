@@ -1,7 +1,9 @@
 // The desktop's "block connections without the VPN": while armed, the host's table drops every
 // packet that would leave outside the tunnel. The choice is kept in the host's data folder, like
 // the phone's system setting, so it holds across restarts of the host.
+import { lookup } from 'node:dns/promises';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import {
   additionsRuleset,
@@ -87,6 +89,13 @@ export class KillSwitchFirewall {
       fresh.addresses.forEach((address) => this.addresses.add(address));
       if (this.armed) await this.nft(['-f', '-'], script);
     });
+  }
+
+  /** Lets the host's own connections to this address (or every address of this name) through. */
+  async allowHost(host: string): Promise<void> {
+    if (isIP(host) !== 0) return this.allow({ addresses: [host] });
+    const found = await lookup(host, { all: true }).catch(() => []);
+    return this.allow({ addresses: found.map((entry) => entry.address) });
   }
 
   /** A clean exit of the host takes its table with it; the kept choice re-arms the next start. */

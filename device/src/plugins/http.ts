@@ -24,6 +24,8 @@ export interface HttpPluginSettings {
   maxAnswerBytes?: number;
   /** The whole-request limit of a request that names none. */
   defaultTimeoutMs?: number;
+  /** Runs before each connection with the address or name it goes to (the kill switch's door). */
+  beforeDial?: (host: string) => Promise<void>;
 }
 
 const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
@@ -48,7 +50,7 @@ export function createHttpPlugin(settings: HttpPluginSettings): DevicePlugin<'ht
     methods: {
       request: async (args) => {
         const request = readRequest(args);
-        return perform(request, trust, hosts, sessions, limits);
+        return perform(request, trust, hosts, sessions, limits, settings.beforeDial);
       },
     },
   };
@@ -77,17 +79,20 @@ async function perform(
   hosts: HostsLookup,
   sessions: TlsSessions,
   limits: AnswerLimits,
+  beforeDial?: (host: string) => Promise<void>,
 ): Promise<HttpPluginResult> {
   const url = new URL(request.url);
   const hostName = withoutBrackets(url.hostname);
   try {
     const secureContext = await trust();
+    const connectHost = request.connectAddress ?? (await hosts(hostName)) ?? hostName;
+    await beforeDial?.(connectHost);
     const response = await nodeRequest({
       method: request.method,
       url,
       headers: request.headers,
       body: request.bodyBase64 === null ? null : Buffer.from(request.bodyBase64, 'base64'),
-      connectHost: request.connectAddress ?? (await hosts(hostName)) ?? hostName,
+      connectHost,
       serverName: request.serverName ?? hostName,
       connectTimeoutMs: request.connectTimeoutMs,
       timeoutMs: request.timeoutMs ?? limits.defaultTimeoutMs,

@@ -20,16 +20,6 @@ export type ContextFor = <P extends PluginName>(name: P) => PluginContext<P>;
 
 /** Every plugin the device host serves, created once per host. */
 export function createPlugins(settings: DeviceSettings, contextFor: ContextFor): AnyDevicePlugin[] {
-  const http = createHttpPlugin({
-    extraCaFile: settings.extraCaFile,
-    ...(settings.hostsFile ? { hosts: hostsFileLookup(settings.hostsFile) } : {}),
-  });
-  const messagingService = settings.messagingServiceUrl
-    ? httpMessagingService(
-        async (request) => http.methods.request(request),
-        settings.messagingServiceUrl,
-      )
-    : noMessagingService;
   const tunnelContext = contextFor('tunnel');
   const firewall = new KillSwitchFirewall({
     dataDir: tunnelContext.dataDir,
@@ -39,6 +29,17 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
   void firewall.start().catch((error: unknown) => {
     tunnelContext.emit('log', { message: `kill switch: ${(error as Error).message}` });
   });
+  const http = createHttpPlugin({
+    extraCaFile: settings.extraCaFile,
+    beforeDial: (host) => firewall.allowHost(host),
+    ...(settings.hostsFile ? { hosts: hostsFileLookup(settings.hostsFile) } : {}),
+  });
+  const messagingService = settings.messagingServiceUrl
+    ? httpMessagingService(
+        async (request) => http.methods.request(request),
+        settings.messagingServiceUrl,
+      )
+    : noMessagingService;
   return [
     createSecureStoragePlugin(contextFor('secureStorage')),
     createMessagingPlugin(
