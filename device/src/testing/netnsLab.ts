@@ -124,6 +124,32 @@ export async function createLab(): Promise<void> {
   await installOuterLinkCounters();
 }
 
+/**
+ * The dev world's names live on loopback addresses (127.0.10.x and so on) that the built app
+ * dials. For a world in its own namespace, the client keeps only 127.0.0.1 on its loopback and
+ * routes those ranges to the world, which both sides accept as routable.
+ */
+export async function routeWorldLoopback(ranges: readonly string[]): Promise<void> {
+  await inClient('ip', 'address', 'del', '127.0.0.1/8', 'dev', 'lo');
+  await inClient('ip', 'address', 'add', '127.0.0.1/32', 'dev', 'lo');
+  for (const [namespace, link] of [
+    [LAB.client, LAB.clientLink],
+    [LAB.world, LAB.worldLink],
+  ] as const) {
+    for (const key of [
+      `all.route_localnet=1`,
+      `${link}.route_localnet=1`,
+      'all.rp_filter=0',
+      `${link}.rp_filter=0`,
+    ]) {
+      await must('ip', ['netns', 'exec', namespace, 'sysctl', '-q', '-w', `net.ipv4.conf.${key}`]);
+    }
+  }
+  for (const range of ranges) {
+    await inClient('ip', 'route', 'add', range, 'via', LAB.worldAddress, 'dev', LAB.clientLink);
+  }
+}
+
 /** What leaves the client, counted where it arrives: the world's end of the veth. */
 export interface OuterLinkCounts {
   /** TCP to the endpoint's port on its address. */

@@ -3,13 +3,18 @@
 // target on addresses of their own, each recording who reached it. Driven over stdin/stdout.
 import { createSocket, type RemoteInfo } from 'node:dgram';
 import { createServer, type Server } from 'node:http';
+import { devWorldNames } from '@zavro/bridge/devworld/names';
 import { startDevWorld } from '../world';
 import { serveCommands } from './commandLines';
 
 interface LeakWorldOptions {
   dataDir: string;
-  endpointAddress: string;
+  /** Where the endpoint listens; absent, the world's own endpoints on their names' addresses. */
+  endpointAddress?: string;
+  /** The endpoint's port; 0 gives each a free one. */
   endpointPort: number;
+  /** The backend and resolvers on the fixed ports the built app dials. */
+  fixedPorts?: boolean;
   resolverAddress: string;
   targetAddresses: string[];
   targetPort: number;
@@ -95,7 +100,10 @@ const world = await startDevWorld({
   dataDir: options.dataDir,
   controlPort: 0,
   vpnPort: options.endpointPort,
-  vpnAddresses: [options.endpointAddress],
+  ...(options.endpointAddress ? { vpnAddresses: [options.endpointAddress] } : {}),
+  ...(options.fixedPorts
+    ? { backendPort: devWorldNames.ports.backend, dohPort: devWorldNames.ports.doh }
+    : {}),
   log: (line) => process.stderr.write(`${line}\n`),
 });
 // The endpoint dials the world's own targets by address, as a real one dials the internet.
@@ -118,6 +126,11 @@ serveCommands(
   { clientId, caFile: world.backendAccess.ca.caCertFile },
   {
     stats: () => ({ endpoints: world.tunnel.vpn.list(), questions, visits }),
+    /** No announcement comes over the screens of a journey. */
+    clearAnnouncements: async () => {
+      await fetch(`${world.controlUrl}/backend/announcements/clear`, { method: 'POST' });
+      return true;
+    },
     /** The endpoint goes away; its address stops answering. */
     killEndpoint: async () => {
       await world.tunnel.vpn.close();
