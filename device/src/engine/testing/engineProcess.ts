@@ -21,8 +21,8 @@ export interface EngineProcessOptions {
   nodeArgs?: string[];
   /** Extra environment variables for the child. */
   env?: Record<string, string>;
-  /** A network namespace to run the child in (`ip netns exec`), as root. */
-  netns?: string;
+  /** A command the child is run under, e.g. `ip netns exec NAME` (as root). */
+  launcher?: string[];
 }
 
 /** Writes the document to a temporary file and runs the engine's command line on it. */
@@ -38,11 +38,12 @@ export async function startEngineProcess(
   delete env.ZAVRO_DEVWORLD_DATA;
   if (options.caFile) env.ZAVRO_EXTRA_CA = options.caFile;
   Object.assign(env, options.env);
-  const inNetns = options.netns ? ['netns', 'exec', options.netns, process.execPath] : [];
+  const [command = process.execPath, ...launcherArgs] = options.launcher ?? [];
   const child = spawn(
-    options.netns ? 'ip' : process.execPath,
+    command,
     [
-      ...inNetns,
+      ...launcherArgs,
+      ...(options.launcher ? [process.execPath] : []),
       ...(options.nodeArgs ?? []),
       '--import',
       'tsx',

@@ -91,11 +91,16 @@ export function readTuple(buffer: Buffer, offset: number, into: FourTuple): void
   into.dstPort = buffer.readUInt16BE(l4 + 2);
 }
 
+/** The virtio-net header's flag: the TCP or UDP checksum is left to finish. */
+export const NEEDS_CHECKSUM = 1;
+
 /**
  * Rewrites a TCP packet's addresses and ports in place, updating the IP and TCP checksums by
- * difference (the payload is never summed again).
+ * difference (the payload is never summed again). With `partial`, the TCP checksum field holds
+ * only the pseudo-header's sum, which whoever finishes the checksum adds the segment to: then
+ * only the addresses change it.
  */
-export function rewriteTcp(buffer: Buffer, offset: number, to: FourTuple): void {
+export function rewriteTcp(buffer: Buffer, offset: number, to: FourTuple, partial = false): void {
   const l4 = offset + headerLength(buffer, offset);
   const oldSrc = buffer.readUInt32BE(offset + 12);
   const oldDst = buffer.readUInt32BE(offset + 16);
@@ -107,6 +112,10 @@ export function rewriteTcp(buffer: Buffer, offset: number, to: FourTuple): void 
   buffer.writeUInt16BE(to.srcPort, l4);
   buffer.writeUInt16BE(to.dstPort, l4 + 2);
   adjust(buffer, offset + 10, addresses);
+  if (partial) {
+    buffer.writeUInt16BE(fold(buffer.readUInt16BE(l4 + 16) + addresses), l4 + 16);
+    return;
+  }
   adjust(
     buffer,
     l4 + 16,
@@ -128,10 +137,14 @@ export function udpPayload(buffer: Buffer, offset: number, length: number): Buff
   return buffer.subarray(l4 + 8, l4 + udpLength);
 }
 
-/** An IPv4/UDP packet from `from` to `to` carrying `payload`, with both checksums. */
-export function buildUdpPacket(from: FourTuple, payload: Buffer): Buffer {
+/**
+ * An IPv4/UDP packet from `from` to `to` carrying `payload`, with both checksums, after
+ * `headroom` zero bytes (an empty virtio-net header: nothing left to finish).
+ */
+export function buildUdpPacket(from: FourTuple, payload: Buffer, headroom = 0): Buffer {
   const length = 28 + payload.length;
-  const packet = Buffer.allocUnsafe(length);
+  const framed = Buffer.alloc(headroom + length);
+  const packet = framed.subarray(headroom);
   packet.writeUInt8(0x45, 0);
   packet.writeUInt8(0, 1);
   packet.writeUInt16BE(length, 2);
@@ -151,7 +164,7 @@ export function buildUdpPacket(from: FourTuple, payload: Buffer): Buffer {
   const sum = ~fold(sumWords(packet, 20, length, pseudo)) & 0xffff;
   // A computed zero is sent as all ones: zero means "no checksum".
   packet.writeUInt16BE(sum === 0 ? 0xffff : sum, 26);
-  return packet;
+  return framed;
 }
 
 /** True when the packet's IP header checksum and its TCP or UDP checksum verify. */

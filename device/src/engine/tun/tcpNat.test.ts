@@ -94,6 +94,35 @@ describe('TcpNat', () => {
     );
   });
 
+  it('keeps a checksum left to finish (segment offload) right for whoever finishes it', () => {
+    /** The pseudo-header's sum alone, as the kernel leaves it for the device to finish. */
+    const leaveToFinish = (packet: Buffer): void => {
+      const pseudo =
+        packet.readUInt16BE(12) +
+        packet.readUInt16BE(14) +
+        packet.readUInt16BE(16) +
+        packet.readUInt16BE(18) +
+        PROTOCOL_TCP +
+        (packet.length - 20);
+      packet.writeUInt16BE(~checksum(Buffer.alloc(0), 0, 0, pseudo) & 0xffff, 36);
+    };
+    const finish = (packet: Buffer): void => {
+      const start = packet.readUInt16BE(36);
+      packet.writeUInt16BE(0, 36);
+      packet.writeUInt16BE(checksum(packet, 20, packet.length, start), 36);
+    };
+    fc.assert(
+      fc.property(programTuple, fc.uint8Array({ maxLength: 3000 }), (tuple, bytes) => {
+        const nat = new TcpNat({ local: LOCAL, peer: PEER, listenerPort: LISTENER });
+        const packet = tcpPacket(tuple, Buffer.from(bytes));
+        leaveToFinish(packet);
+        expect(nat.rewrite(packet, 0, true)).toBe(true);
+        finish(packet);
+        expect(checksumsHold(packet)).toBe(true);
+      }),
+    );
+  });
+
   it('keeps one entry per stream and tells streams from the same source port apart', () => {
     const nat = new TcpNat({ local: LOCAL, peer: PEER, listenerPort: LISTENER });
     const to = (address: string, port: number): Buffer =>

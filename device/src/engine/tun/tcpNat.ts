@@ -52,9 +52,10 @@ export class TcpNat {
 
   /**
    * Rewrites a TCP packet read from the device in place; false when it is to be dropped (no
-   * room in the table, or an answer for a stream that is gone).
+   * room in the table, or an answer for a stream that is gone). `partialChecksum`: the packet's
+   * TCP checksum is left to finish (segment offload).
    */
-  rewrite(packet: Buffer, offset: number): boolean {
+  rewrite(packet: Buffer, offset: number, partialChecksum = false): boolean {
     const tuple = this.tuple;
     readTuple(packet, offset, tuple);
     const { local, peer, listenerPort } = this.addresses;
@@ -67,7 +68,7 @@ export class TcpNat {
       out.srcPort = entry.dstPort;
       out.dstAddress = entry.srcAddress;
       out.dstPort = entry.srcPort;
-      rewriteTcp(packet, offset, out);
+      rewriteTcp(packet, offset, out, partialChecksum);
       return true;
     }
     const entry = this.find(tuple) ?? this.add(tuple);
@@ -78,7 +79,7 @@ export class TcpNat {
     out.srcPort = entry.natPort;
     out.dstAddress = local;
     out.dstPort = listenerPort;
-    rewriteTcp(packet, offset, out);
+    rewriteTcp(packet, offset, out, partialChecksum);
     return true;
   }
 

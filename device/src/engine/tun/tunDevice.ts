@@ -4,8 +4,8 @@
 import { createRequire } from 'node:module';
 
 interface TunAddon {
-  open(name: string): [number, string];
-  writePackets(fd: number, packets: Buffer): number;
+  open(name: string, offload: boolean): [number, string, number];
+  writePackets(fd: number, headroom: number, packets: Buffer): number;
   startReader(fd: number, onBatch: (packets: Buffer) => void): object;
   stopReader(handle: object): void;
   close(fd: number): void;
@@ -57,25 +57,43 @@ export class TunDevice {
     private readonly native: TunAddon,
     private readonly fd: number,
     readonly name: string,
+    /** Bytes of virtio-net header before each packet (0 without segment offload). */
+    readonly headroom: number,
   ) {}
 
-  /** Creates the device; throws when the addon is missing or the kernel refuses. */
+  /**
+   * Creates the device, with segment offload where the kernel offers it; throws when the addon
+   * is missing or the kernel refuses.
+   */
   static open(name: string): TunDevice {
     const native = loadAddon();
     if (!native) throw new Error(loadError);
-    const [fd, actual] = native.open(name);
-    return new TunDevice(native, fd, actual);
+    let opened: [number, string, number];
+    try {
+      opened = native.open(name, true);
+    } catch {
+      opened = native.open(name, false);
+    }
+    const [fd, actual, headroom] = opened;
+    return new TunDevice(native, fd, actual, headroom);
   }
 
-  /** Calls `onBatch` with the packets the kernel queued, concatenated, until `close`. */
+  /**
+   * Calls `onBatch` with the packets the kernel queued, concatenated (each after its `headroom`
+   * bytes), until `close`.
+   */
   read(onBatch: (packets: Buffer) => void): void {
     if (this.reader || this.closed) return;
     this.reader = this.native.startReader(this.fd, onBatch);
   }
 
-  /** Sends concatenated packets into the device; a full queue drops some, as a link would. */
+  /**
+   * Sends concatenated packets (each after its `headroom` bytes) into the device; a full queue
+   * drops some, as a link would.
+   */
   write(packets: Buffer): void {
-    if (!this.closed && packets.length > 0) this.native.writePackets(this.fd, packets);
+    if (!this.closed && packets.length > 0)
+      this.native.writePackets(this.fd, this.headroom, packets);
   }
 
   /** Stops the reader and closes the device, which the kernel then removes. */

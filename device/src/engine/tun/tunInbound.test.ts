@@ -39,10 +39,10 @@ describe.skipIf(unavailable !== null)('the tun inbound', () => {
   let dir: string;
   let engine: EngineProcess | null = null;
 
-  const startEngine = async (): Promise<EngineProcess> => {
+  const startEngine = async (under: string[] = []): Promise<EngineProcess> => {
     const started = await startEngineProcess(worldDocument(golden, world.clientId), {
       caFile: world.caFile,
-      netns: world.client,
+      launcher: ['ip', 'netns', 'exec', world.client, ...under],
       env: { ZAVRO_TUN_INBOUND: '1', ZAVRO_ENGINE_WORKERS: '0' },
     });
     await started.waitFor(/^status started$/);
@@ -117,6 +117,23 @@ describe.skipIf(unavailable !== null)('the tun inbound', () => {
     expect((await counters()) - sentBefore).toBeGreaterThan(DOWNLOAD);
   });
 
+  it('carries UDP datagrams through the device and back, from the address they were sent to', async () => {
+    const exchange = `
+      const socket = require('node:dgram').createSocket('udp4');
+      const sizes = [5, 1200];
+      socket.on('message', (data, from) => {
+        console.log(from.address + ':' + from.port + ' ' + data.length + ' ' + data.subarray(0, 5));
+        if (sizes.length === 0) socket.close(); else send();
+      });
+      const send = () => socket.send(Buffer.alloc(sizes.shift(), 'x'), ${TARGET_PORT}, '${TARGET_ADDRESS}');
+      send();
+      setTimeout(() => process.exit(1), 5000).unref();
+    `;
+    const answers = await world.inClient(process.execPath, ['-e', exchange]);
+    const from = `${TARGET_ADDRESS}:${TARGET_PORT}`;
+    expect(answers.trim().split('\n')).toEqual([`${from} 10 echo:`, `${from} 1205 echo:`]);
+  });
+
   it('refuses IPv6 connections at once', async () => {
     const startedAt = Date.now();
     await expect(curl('-o', '/dev/null', target(10, true))).rejects.toThrow(/curl: \(7\)/);
@@ -145,5 +162,30 @@ describe.skipIf(unavailable !== null)('the tun inbound', () => {
     await engine.stop();
     engine = null;
     expect(await routingState()).toBe(before);
+  });
+
+  it('carries the local proxy alone, and says so once, where it may not create devices', async () => {
+    const withoutNetAdmin = ['setpriv', '--inh-caps=-net_admin', '--bounding-set=-net_admin'];
+    engine = await startEngine(withoutNetAdmin);
+    const said = engine.lines.filter((line) => line.includes('only programs using the local'));
+    expect(said).toEqual([
+      expect.stringMatching(
+        /^log inbound "tun-in": no TUN interface on this device \(.+\); only programs using the local proxy \(127\.0\.0\.1:2080\) are carried$/,
+      ),
+    ]);
+    expect(await routingState()).toBe(before);
+    const proxied = await world.inClient('curl', [
+      '-sS',
+      '-x',
+      'http://127.0.0.1:2080',
+      '-o',
+      '/dev/null',
+      '-w',
+      '%{http_code}',
+      target(1000),
+    ]);
+    expect(proxied).toBe('200');
+    await engine.stop();
+    engine = null;
   });
 });

@@ -14,6 +14,7 @@ import {
   buildUdpPacket,
   ipVersion,
   isFragment,
+  NEEDS_CHECKSUM,
   packetLength,
   protocolOf,
   readTuple,
@@ -177,18 +178,22 @@ export class TunInbound {
     const nat = this.nat;
     if (this.closed || !nat) return;
     nat.tick(Date.now());
+    const headroom = this.device.headroom;
     let out = 0;
     let offset = 0;
-    while (offset < batch.length) {
-      const length = packetLength(batch, offset);
-      if (length === 0) break;
-      if (ipVersion(batch, offset) === 4 && !isFragment(batch, offset)) {
-        const protocol = protocolOf(batch, offset);
-        if (protocol === PROTOCOL_TCP && nat.rewrite(batch, offset)) {
+    while (offset + headroom < batch.length) {
+      const ip = offset + headroom;
+      const ipLength = packetLength(batch, ip);
+      if (ipLength === 0) break;
+      const length = headroom + ipLength;
+      if (ipVersion(batch, ip) === 4 && !isFragment(batch, ip)) {
+        const protocol = protocolOf(batch, ip);
+        const partial = headroom > 0 && ((batch[offset] as number) & NEEDS_CHECKSUM) !== 0;
+        if (protocol === PROTOCOL_TCP && nat.rewrite(batch, ip, partial)) {
           if (out !== offset) batch.copy(batch, out, offset, offset + length);
           out += length;
         } else if (protocol === PROTOCOL_UDP) {
-          this.onDatagram(batch, offset, length);
+          this.onDatagram(batch, ip, ipLength);
         }
       }
       offset += length;
@@ -216,7 +221,7 @@ export class TunInbound {
       if (this.closed || !isIPv4(from.address)) return;
       back.srcAddress = addressValue(from.address);
       back.srcPort = from.port;
-      this.device.write(buildUdpPacket(back, answer));
+      this.device.write(buildUdpPacket(back, answer, this.device.headroom));
     });
   }
 }

@@ -18,7 +18,9 @@
 namespace {
 
 constexpr size_t kBatchBytes = 256 * 1024;
-constexpr size_t kMaxPacket = 65535;
+// struct virtio_net_hdr: flags, gso_type, hdr_len, gso_size, csum_start, csum_offset.
+constexpr int kVirtioHeader = 10;
+constexpr size_t kMaxPacket = 65535 + kVirtioHeader;
 
 struct Batch {
   char* data;
@@ -44,34 +46,54 @@ bool ArgInt(napi_env env, napi_value value, int32_t* out) {
   return napi_get_value_int32(env, value, out) == napi_ok;
 }
 
-// open(name) -> [fd, name]: the device in non-blocking mode, without packet information.
+// open(name, offload) -> [fd, name, headroom]: the device in non-blocking mode, without packet
+// information. With offload, every packet carries a virtio-net header (headroom bytes) and the
+// kernel may hand over and take TCP segments of up to 64 KiB with their checksums left to finish,
+// so a bulk stream crosses the device in a few large packets instead of many small ones.
+
 napi_value Open(napi_env env, napi_callback_info info) {
-  size_t argc = 1;
-  napi_value argv[1];
+  size_t argc = 2;
+  napi_value argv[2];
   napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
   char name[IFNAMSIZ] = {0};
   size_t length = 0;
-  if (argc < 1 || napi_get_value_string_utf8(env, argv[0], name, sizeof name, &length) != napi_ok) {
-    napi_throw_type_error(env, nullptr, "open(name): name must be a text");
+  bool offload = false;
+  if (argc < 2 || napi_get_value_string_utf8(env, argv[0], name, sizeof name, &length) != napi_ok ||
+      napi_get_value_bool(env, argv[1], &offload) != napi_ok) {
+    napi_throw_type_error(env, nullptr, "open(name, offload)");
     return nullptr;
   }
   int fd = ::open("/dev/net/tun", O_RDWR | O_NONBLOCK | O_CLOEXEC);
   if (fd < 0) return Throw(env, "cannot open /dev/net/tun", errno);
   struct ifreq request;
   memset(&request, 0, sizeof request);
-  request.ifr_flags = IFF_TUN | IFF_NO_PI;
+  request.ifr_flags = IFF_TUN | IFF_NO_PI | (offload ? IFF_VNET_HDR : 0);
   memcpy(request.ifr_name, name, length);
   if (ioctl(fd, TUNSETIFF, &request) < 0) {
     int error = errno;
     ::close(fd);
     return Throw(env, "cannot create the TUN device", error);
   }
-  napi_value result, fdValue, nameValue;
-  napi_create_array_with_length(env, 2, &result);
+  int32_t headroom = 0;
+  if (offload) {
+    int size = kVirtioHeader;
+    unsigned int features = TUN_F_CSUM | TUN_F_TSO4 | TUN_F_TSO6;
+    if (ioctl(fd, TUNSETVNETHDRSZ, &size) == 0 && ioctl(fd, TUNSETOFFLOAD, features) == 0) {
+      headroom = size;
+    } else {
+      int error = errno;
+      ::close(fd);
+      return Throw(env, "cannot turn on segment offload on the TUN device", error);
+    }
+  }
+  napi_value result, fdValue, nameValue, headroomValue;
+  napi_create_array_with_length(env, 3, &result);
   napi_create_int32(env, fd, &fdValue);
   napi_create_string_utf8(env, request.ifr_name, NAPI_AUTO_LENGTH, &nameValue);
+  napi_create_int32(env, headroom, &headroomValue);
   napi_set_element(env, result, 0, fdValue);
   napi_set_element(env, result, 1, nameValue);
+  napi_set_element(env, result, 2, headroomValue);
   return result;
 }
 
@@ -83,26 +105,28 @@ size_t PacketLength(const unsigned char* packet, size_t available) {
   return length <= available ? length : 0;
 }
 
-// writePackets(fd, buffer) -> packets written: one write per packet of the batch. A full queue
-// drops the packet, as a congested link would.
+// writePackets(fd, headroom, buffer) -> packets written: one write per packet of the batch, each
+// after its `headroom` bytes of virtio-net header. A full queue drops the packet, as a congested
+// link would.
 napi_value WritePackets(napi_env env, napi_callback_info info) {
-  size_t argc = 2;
-  napi_value argv[2];
+  size_t argc = 3;
+  napi_value argv[3];
   napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
-  int32_t fd;
+  int32_t fd, headroom;
   void* data = nullptr;
   size_t size = 0;
-  if (argc < 2 || !ArgInt(env, argv[0], &fd) ||
-      napi_get_buffer_info(env, argv[1], &data, &size) != napi_ok) {
-    napi_throw_type_error(env, nullptr, "writePackets(fd, buffer)");
+  if (argc < 3 || !ArgInt(env, argv[0], &fd) || !ArgInt(env, argv[1], &headroom) ||
+      headroom < 0 || napi_get_buffer_info(env, argv[2], &data, &size) != napi_ok) {
+    napi_throw_type_error(env, nullptr, "writePackets(fd, headroom, buffer)");
     return nullptr;
   }
   const unsigned char* at = static_cast<const unsigned char*>(data);
   size_t left = size;
   int32_t written = 0;
-  while (left > 0) {
-    size_t length = PacketLength(at, left);
-    if (length == 0) break;
+  while (left > static_cast<size_t>(headroom)) {
+    size_t ip = PacketLength(at + headroom, left - headroom);
+    if (ip == 0) break;
+    size_t length = headroom + ip;
     ssize_t done;
     do done = ::write(fd, at, length);
     while (done < 0 && errno == EINTR);
@@ -117,16 +141,20 @@ napi_value WritePackets(napi_env env, napi_callback_info info) {
   return result;
 }
 
+void FreeBatchData(napi_env, void* data, void*) { free(data); }
+
+// Hands the batch's memory to JavaScript as it is (no copy); the buffer's collection frees it.
 void CallDeliver(napi_env env, napi_value callback, void*, void* data) {
   Batch* batch = static_cast<Batch*>(data);
-  if (env != nullptr && callback != nullptr) {
-    napi_value buffer, global;
-    void* copy;
-    napi_create_buffer_copy(env, batch->length, batch->data, &copy, &buffer);
+  napi_value buffer, global;
+  if (env != nullptr && callback != nullptr &&
+      napi_create_external_buffer(env, batch->length, batch->data, FreeBatchData, nullptr,
+                                  &buffer) == napi_ok) {
     napi_get_global(env, &global);
     napi_call_function(env, global, callback, 1, &buffer, nullptr);
+  } else {
+    free(batch->data);
   }
-  free(batch->data);
   delete batch;
 }
 
@@ -152,6 +180,8 @@ void* ReadLoop(void* argument) {
       free(data);
       continue;
     }
+    // The batch's buffer lives as long as JavaScript holds it: no bigger than its packets.
+    if (char* fitted = static_cast<char*>(realloc(data, length))) data = fitted;
     Batch* batch = new Batch{data, length};
     // Blocks while JavaScript has a full queue of batches: the kernel's queue then fills and
     // drops, which TCP reads as congestion.

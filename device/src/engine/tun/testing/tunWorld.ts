@@ -42,7 +42,10 @@ async function ip(...args: string[]): Promise<void> {
   await exec('ip', args, { timeout: 10_000 });
 }
 
-/** Answers GET /bytes?n=N with N bytes (byte i is i % 251) on every address, both families. */
+/**
+ * Answers GET /bytes?n=N with N bytes (byte i is i % 251) on every address, both families, and
+ * echoes UDP datagrams on the same port with "echo:" before them.
+ */
 const TARGET_SCRIPT = `
 const http = require('node:http');
 const block = Buffer.alloc(251 * 1024, 0).map((_, i) => i % 251);
@@ -60,7 +63,9 @@ const server = http.createServer((req, res) => {
   };
   more();
 });
-server.listen(${TARGET_PORT}, '::', () => console.log('listening'));
+const echo = require('node:dgram').createSocket('udp4');
+echo.on('message', (data, from) => echo.send(Buffer.concat([Buffer.from('echo:'), data]), from.port, from.address));
+echo.bind(${TARGET_PORT}, () => server.listen(${TARGET_PORT}, '::', () => console.log('listening')));
 `;
 
 function started(child: ChildProcess, word: string, what: string): Promise<void> {
