@@ -1,55 +1,51 @@
-// UDP through a VLESS stream (command 2): each datagram travels as a two-byte big-endian length
-// and its bytes, both ways, to the one destination the request header named.
+// UDP for a VPN endpoint: after a VLESS request with the UDP command, each datagram travels
+// behind a 2-byte big-endian length, both ways; the endpoint sends them from a socket of the
+// stream's own to the one target the request named, and answers only what comes from it.
 import { createSocket } from 'node:dgram';
-import { isIP } from 'node:net';
+import { isIPv6 } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { RESPONSE_HEADER } from './vlessRequest';
 
-/** Idle datagram streams end after this long without a packet either way. */
-const UDP_IDLE_MS = 60_000;
+/** Longest a session waits for a datagram either way before it ends. */
+export const UDP_IDLE_MS = 60_000;
 
+function frame(payload: Buffer): Buffer {
+  const head = Buffer.alloc(2);
+  head.writeUInt16BE(payload.length);
+  return Buffer.concat([head, payload]);
+}
+
+/** Relays the stream's datagrams to `target` until either side closes or it idles out. */
 export function relayUdp(tls: TLSSocket, target: { host: string; port: number }): void {
-  const socket = createSocket(isIP(target.host) === 6 ? 'udp6' : 'udp4');
+  const socket = createSocket(isIPv6(target.host) ? 'udp6' : 'udp4');
   let held: Buffer = Buffer.alloc(0);
-  let idle: NodeJS.Timeout | null = null;
+  let answered = false;
+  let closed = false;
   const end = (): void => {
-    if (idle) clearTimeout(idle);
+    if (closed) return;
+    closed = true;
+    clearTimeout(idle);
     socket.close();
     tls.destroy();
   };
-  const touch = (): void => {
-    if (idle) clearTimeout(idle);
-    idle = setTimeout(end, UDP_IDLE_MS);
-  };
-  socket.once('error', end);
-  tls.once('error', end);
-  tls.once('close', () => {
-    if (idle) clearTimeout(idle);
-    try {
-      socket.close();
-    } catch {
-      // already closed
+  const idle = setTimeout(end, UDP_IDLE_MS);
+  socket.on('message', (message, from) => {
+    if (from.port !== target.port || from.address !== target.host) return;
+    idle.refresh();
+    tls.write(answered ? frame(message) : Buffer.concat([RESPONSE_HEADER, frame(message)]));
+    answered = true;
+  });
+  socket.on('error', end);
+  tls.on('data', (chunk: Buffer) => {
+    held = held.length === 0 ? chunk : Buffer.concat([held, chunk]);
+    while (held.length >= 2 && held.length >= 2 + held.readUInt16BE(0)) {
+      const payload = held.subarray(2, 2 + held.readUInt16BE(0));
+      held = held.subarray(2 + payload.length);
+      idle.refresh();
+      socket.send(payload, target.port, target.host, () => undefined);
     }
   });
-  socket.on('message', (datagram: Buffer) => {
-    touch();
-    const length = Buffer.alloc(2);
-    length.writeUInt16BE(datagram.length, 0);
-    tls.write(Buffer.concat([length, datagram]));
-  });
-  socket.connect(target.port, target.host, () => {
-    tls.write(RESPONSE_HEADER);
-    touch();
-    tls.on('data', (chunk: Buffer) => {
-      held = held.length === 0 ? chunk : Buffer.concat([held, chunk]);
-      while (held.length >= 2) {
-        const size = held.readUInt16BE(0);
-        if (held.length < 2 + size) break;
-        socket.send(held.subarray(2, 2 + size));
-        held = held.subarray(2 + size);
-      }
-      touch();
-    });
-    tls.resume();
-  });
+  tls.once('close', end);
+  tls.once('error', end);
+  tls.resume();
 }

@@ -192,10 +192,10 @@ export class VpnEndpoint {
     tls.once('close', () => clearTimeout(timer));
   }
 
-  /** Names, and addresses the world has listed, go where its table says; else loopback only. */
   private target(request: VlessRequest): { host: string; port: number } | null {
-    const listed = this.options.names.resolve(request.host, request.port);
-    if (listed || request.addressType === 'domain') return listed;
+    // The table also places addresses the world plays (a public resolver's, say) on loopback.
+    const named = this.options.names.resolve(request.host, request.port);
+    if (named || request.addressType === 'domain') return named;
     return isLoopback(request.host) ? { host: request.host, port: request.port } : null;
   }
 
@@ -210,7 +210,7 @@ export class VpnEndpoint {
     this.stats.tunnels += 1;
     this.stats.destinations = [
       ...this.stats.destinations.slice(-49),
-      `${request.host}:${request.port}`,
+      `${request.command === 2 ? 'udp:' : ''}${request.host}:${request.port}`,
     ];
     if (request.command === 2) {
       relayUdp(tls, target);

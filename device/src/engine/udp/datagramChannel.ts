@@ -57,6 +57,7 @@ export function framedChannel(stream: FramedStream, events: ChannelEvents): Data
   const { socket } = stream;
   let begun = false;
   let closed = false;
+  let answered = false;
   const finish = (error: Error | null): void => {
     if (closed) return;
     closed = true;
@@ -68,14 +69,21 @@ export function framedChannel(stream: FramedStream, events: ChannelEvents): Data
     () => {
       if (closed) return;
       socket.on('data', (chunk: Buffer) => {
-        for (const packet of reader.feed(chunk)) if (!closed) events.onPacket(packet);
+        for (const packet of reader.feed(chunk)) {
+          answered = true;
+          if (!closed) events.onPacket(packet);
+        }
       });
       socket.resume();
     },
     (error: Error) => finish(error),
   );
   socket.on('error', (error) => finish(error));
-  socket.on('close', () => finish(new Error('the endpoint closed the connection')));
+  // An endpoint may end a session that has carried answers (its own idle timeout): that is no
+  // failure. One that closes before any answer refused it.
+  socket.on('close', () =>
+    finish(answered ? null : new Error('the endpoint closed the connection')),
+  );
   return {
     send(payload) {
       if (closed || payload.length > 0xffff || socket.writableLength > MAX_QUEUED_BYTES) {

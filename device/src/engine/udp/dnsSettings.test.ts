@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readEngineConfig } from '../configReader';
 import { tunnelDocument } from '../testing/tunnelFixture';
 import { LengthFrameReader, lengthFrame } from './datagramChannel';
-import { parseServerAddress, readDnsSettings } from './dnsSettings';
+import { parseServerAddress, readDnsSettings, resolverStreamTarget } from './dnsSettings';
 
 describe('DNS server addresses', () => {
   it.each([
@@ -41,6 +41,10 @@ describe("the app document's DNS section", () => {
       forOutbounds: { tag: 'dns-local', kind: 'local' },
       ipv4Only: true,
       notes: [],
+    });
+    expect(resolverStreamTarget(settings)).toEqual({
+      dest: { host: '1.1.1.1', port: 53, kind: 'ipv4' },
+      detour: 'VLESS-Reality-Auto',
     });
   });
 });

@@ -2,7 +2,7 @@
 // (the "final" server, through its detour) and which one the engine's own look-ups use.
 import { isRecord } from '@zavro/bridge/validate';
 import { isIP } from 'node:net';
-import { isValidPort } from '../address';
+import { destination, isValidPort, type Destination } from '../address';
 import { ConfigError } from '../configReader';
 import type { EngineConfig } from '../configTypes';
 
@@ -99,4 +99,16 @@ export function readDnsSettings(documentText: string, config: EngineConfig): Dns
     notes.push("dns: the programs' queries are answered by this device's own resolver");
   }
   return { final, forOutbounds, ipv4Only: config.dnsFamily === 4, notes };
+}
+
+/**
+ * Where a program's DNS stream over TCP (to any address, port 53) is sent instead: the final
+ * server, through its detour; null when the document names none this engine reaches.
+ */
+export function resolverStreamTarget(
+  settings: DnsSettings,
+): { dest: Destination; detour: string } | null {
+  const server = settings.final;
+  if (server === null || (server.kind !== 'udp' && server.kind !== 'tcp')) return null;
+  return { dest: destination(server.host, server.port), detour: server.detour };
 }

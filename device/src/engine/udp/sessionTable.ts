@@ -21,6 +21,12 @@ export interface SessionLimits {
 }
 
 export const DEFAULT_SESSION_LIMITS: SessionLimits = { idleMs: 60_000, maxSessions: 1024 };
+/**
+ * A session whose way out failed drops its flow's datagrams this long before the next one tries
+ * again, so that a chatty program facing an unreachable endpoint causes one attempt (and one log
+ * line) per flow and interval rather than one per datagram.
+ */
+export const FAILED_SESSION_HOLD_MS = 2000;
 
 type Reply = (payload: Buffer, from: Endpoint4) => void;
 
@@ -28,7 +34,9 @@ interface Session {
   channel: DatagramChannel;
   timer: ReturnType<typeof setTimeout>;
   /** Where answers go: the reply of the flow's latest datagram. */
+  reply: Reply;
   answer: (payload: Buffer) => void;
+  failed: boolean;
 }
 
 function endpointOk(endpoint: Endpoint4): boolean {
@@ -46,30 +54,30 @@ export class SessionTable {
     this.dns = new DnsForwarder(context);
   }
 
-  get size(): number {
-    return this.sessions.size;
-  }
-
   carry(src: Endpoint4, dst: Endpoint4, payload: Buffer, reply: Reply): void {
     if (this.closed || !Buffer.isBuffer(payload) || payload.length > MAX_DATAGRAM_BYTES) return;
     const dest = datagramDestination(dst.address, dst.port);
     if (dest === null || !endpointOk(src)) return;
     const key = `${src.address}|${src.port}|${dest.host}|${dest.port}`;
-    const answer = this.guarded(reply, { address: dst.address, port: dst.port });
+    const from = { address: dst.address, port: dst.port };
     const existing = this.sessions.get(key);
     if (existing) {
-      existing.answer = answer;
+      if (existing.failed) return;
+      if (existing.reply !== reply) {
+        existing.reply = reply;
+        existing.answer = this.guarded(reply, from);
+      }
       this.touch(key, existing);
       existing.channel.send(payload);
       return;
     }
     const outbound = routeDatagram(this.context.config, dest, sniffDatagram(dest, payload));
     if (outbound.type === 'dns') {
-      this.dns.query(payload, answer);
+      this.dns.query(payload, this.guarded(reply, from));
       return;
     }
     if (outbound.type === 'block') return;
-    this.open(key, dest, outbound, answer)?.channel.send(payload);
+    this.open(key, dest, outbound, reply, this.guarded(reply, from)).channel.send(payload);
   }
 
   close(): void {
@@ -93,8 +101,9 @@ export class SessionTable {
     key: string,
     dest: Destination,
     outbound: Exclude<OutboundConfig, { type: 'dns' | 'block' }>,
+    reply: Reply,
     answer: (payload: Buffer) => void,
-  ): Session | null {
+  ): Session {
     while (this.sessions.size >= this.limits.maxSessions) {
       const oldest = this.sessions.keys().next().value;
       if (oldest === undefined) break;
@@ -110,7 +119,10 @@ export class SessionTable {
       onClose: (error) => {
         if (session && this.sessions.get(key) === session) {
           clearTimeout(session.timer);
-          this.sessions.delete(key);
+          if (error) {
+            session.failed = true;
+            session.timer = setTimeout(() => this.end(key), FAILED_SESSION_HOLD_MS);
+          } else this.sessions.delete(key);
         }
         if (error && !this.closed) {
           this.context.log(
@@ -126,7 +138,9 @@ export class SessionTable {
     const created: Session = {
       channel,
       timer: setTimeout(() => this.end(key), this.limits.idleMs),
+      reply,
       answer,
+      failed: false,
     };
     session = created;
     this.sessions.set(key, created);

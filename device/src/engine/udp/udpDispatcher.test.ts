@@ -1,16 +1,17 @@
 // The dispatcher on loopback: which way each datagram goes, how long sessions live and how many
 // there are, and what it does with input no program should send.
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { createSecureContext } from 'node:tls';
 import dnsPacket from 'dns-packet';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { destination } from '../address';
 import { readEngineConfig } from '../configReader';
-import { tunnelDocument } from '../testing/tunnelFixture';
+import { freePort, tunnelDocument } from '../testing/tunnelFixture';
+import { LengthFrameReader, lengthFrame } from './datagramChannel';
 import { QUERY_TIMEOUT_MS } from './dnsForwarder';
 import { readDnsSettings } from './dnsSettings';
-import type { SessionLimits } from './sessionTable';
+import { FAILED_SESSION_HOLD_MS, type SessionLimits } from './sessionTable';
 import { createUdpDispatcher, type Endpoint4, type UdpDispatcher } from './udpDispatcher';
 import { routeDatagram, sniffDatagram } from './udpRoute';
 
@@ -73,11 +74,13 @@ afterAll(() => {
 });
 
 /** The app's document, with its resolver on loopback reached directly. */
-function appDocument(resolverAddress = `udp://127.0.0.1:${resolverPort}`): string {
+function appDocument(
+  resolverAddress = `udp://127.0.0.1:${resolverPort}`,
+  endpoint = { server: '203.0.113.7', serverPort: 8443 },
+): string {
   const document = tunnelDocument({
     listenPort: 1080,
-    server: '203.0.113.7',
-    serverPort: 8443,
+    ...endpoint,
     uuid: '0f8c2b7e-3d41-4a9e-9b2c-5e6f7a8b9c0d',
   });
   const dns = document.dns as { servers: { tag: string; address: string; detour: string }[] };
@@ -167,6 +170,12 @@ describe('sessions', () => {
     expect(await sourcePortOf(d, program(1001))).not.toBe(first);
   });
 
+  it('carries the largest datagram an IPv4 packet holds intact', async () => {
+    const largest = Buffer.alloc(65_507, 0x5a);
+    const answer = await send(dispatcher(), program(1100), echoAt(), largest);
+    expect(answer?.payload.equals(largest)).toBe(true);
+  });
+
   it('ends a session once it has been idle for the idle time', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const d = dispatcher({ idleMs: 1000 });
@@ -187,6 +196,27 @@ describe('sessions', () => {
     await sourcePortOf(d, program(3002));
     expect(await sourcePortOf(d, program(3000))).toBe(a);
     expect(await sourcePortOf(d, program(3001))).not.toBe(b);
+  });
+
+  it('tries a way out that failed again only after a pause, with one log line a try', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const nobody = await freePort();
+    const d = dispatcher({}, appDocument(undefined, { server: '127.0.0.1', serverPort: nobody }));
+    const out = { address: '203.0.113.9', port: 7000 };
+    const failures = (): number => logs.filter((l) => l.startsWith('udp to 203.0.113.9')).length;
+    const until = async (count: number): Promise<void> => {
+      for (let waited = 0; failures() < count && waited < 2000; waited += 10) await sleep(10);
+    };
+    d.handleDatagram(program(7000), out, Buffer.from('first'), () => {});
+    await until(1);
+    for (let i = 0; i < 5; i += 1)
+      d.handleDatagram(program(7000), out, Buffer.from('more'), () => {});
+    await sleep(100);
+    expect(failures()).toBe(1);
+    vi.advanceTimersByTime(FAILED_SESSION_HOLD_MS + 1);
+    d.handleDatagram(program(7000), out, Buffer.from('again'), () => {});
+    await until(2);
+    expect(failures()).toBe(2);
   });
 
   it('carries nothing and answers nothing after close', async () => {
@@ -261,6 +291,45 @@ describe('DNS queries', () => {
       expect(await ask(5302, 'c.test')).not.toBe(first);
     } finally {
       silent.close();
+    }
+  });
+
+  it('asks a resolver over TCP when the document says tcp://', async () => {
+    const server = createServer((socket) => {
+      const reader = new LengthFrameReader();
+      socket.on('data', (chunk: Buffer) => {
+        for (const message of reader.feed(chunk)) {
+          const asked = dnsPacket.decode(message);
+          const name = asked.questions?.[0]?.name ?? '';
+          const answer = dnsPacket.encode({
+            type: 'response',
+            id: asked.id,
+            questions: asked.questions,
+            answers: [{ type: 'A', name, ttl: 60, data: '10.0.0.53' }],
+          });
+          socket.write(lengthFrame(answer));
+        }
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const d = dispatcher({}, appDocument(`tcp://127.0.0.1:${port}`));
+      const asked = { address: '8.8.4.4', port: 53 };
+      const [one, two] = await Promise.all([
+        send(d, program(5400), asked, query('one.test', 'A', 9)),
+        send(d, program(5401), asked, query('two.test', 'A', 9)),
+      ]);
+      for (const [answer, name] of [
+        [one, 'one.test'],
+        [two, 'two.test'],
+      ] as const) {
+        const decoded = dnsPacket.decode(answer?.payload ?? Buffer.alloc(0));
+        expect([decoded.id, decoded.questions?.[0]?.name]).toEqual([9, name]);
+        expect(decoded.answers?.map((a) => ('data' in a ? a.data : null))).toEqual(['10.0.0.53']);
+      }
+    } finally {
+      server.close();
     }
   });
 
