@@ -1,7 +1,6 @@
-// IPv4 packets as the TUN device carries them: reading the fields the engine routes by,
-// rewriting addresses and ports with checksums kept right, and building UDP replies.
+// IPv4 packets as the TUN device carries them: reading the fields the engine routes by and
+// building UDP replies. (TCP packets are rewritten by the addon's NAT.)
 
-export const PROTOCOL_TCP = 6;
 export const PROTOCOL_UDP = 17;
 
 /** Length of the packet that starts at `offset` (0 when the bytes there are not a whole one). */
@@ -59,22 +58,6 @@ function fold(sum: number): number {
   return folded;
 }
 
-/** Adds `delta` (a sum of new words minus old words, in one's complement) to a checksum field. */
-function adjust(buffer: Buffer, at: number, delta: number): void {
-  // RFC 1624: HC' = ~(~HC + ~m + m')
-  const sum = fold((~buffer.readUInt16BE(at) & 0xffff) + delta);
-  buffer.writeUInt16BE(~sum & 0xffff, at);
-}
-
-/** One's-complement difference of a 32-bit value changing from `before` to `after`. */
-function delta32(before: number, after: number): number {
-  return (~(before >>> 16) & 0xffff) + (~before & 0xffff) + (after >>> 16) + (after & 0xffff);
-}
-
-function delta16(before: number, after: number): number {
-  return (~before & 0xffff) + after;
-}
-
 export interface FourTuple {
   srcAddress: number;
   srcPort: number;
@@ -89,43 +72,6 @@ export function readTuple(buffer: Buffer, offset: number, into: FourTuple): void
   into.dstAddress = buffer.readUInt32BE(offset + 16);
   into.srcPort = buffer.readUInt16BE(l4);
   into.dstPort = buffer.readUInt16BE(l4 + 2);
-}
-
-/** The virtio-net header's flag: the TCP or UDP checksum is left to finish. */
-export const NEEDS_CHECKSUM = 1;
-
-/**
- * Rewrites a TCP packet's addresses and ports in place, updating the IP and TCP checksums by
- * difference (the payload is never summed again). With `partial`, the TCP checksum field holds
- * only the pseudo-header's sum, which whoever finishes the checksum adds the segment to: then
- * only the addresses change it.
- */
-export function rewriteTcp(buffer: Buffer, offset: number, to: FourTuple, partial = false): void {
-  const l4 = offset + headerLength(buffer, offset);
-  const oldSrc = buffer.readUInt32BE(offset + 12);
-  const oldDst = buffer.readUInt32BE(offset + 16);
-  const oldSrcPort = buffer.readUInt16BE(l4);
-  const oldDstPort = buffer.readUInt16BE(l4 + 2);
-  const addresses = delta32(oldSrc, to.srcAddress) + delta32(oldDst, to.dstAddress);
-  buffer.writeUInt32BE(to.srcAddress, offset + 12);
-  buffer.writeUInt32BE(to.dstAddress, offset + 16);
-  buffer.writeUInt16BE(to.srcPort, l4);
-  buffer.writeUInt16BE(to.dstPort, l4 + 2);
-  adjust(buffer, offset + 10, addresses);
-  if (partial) {
-    buffer.writeUInt16BE(fold(buffer.readUInt16BE(l4 + 16) + addresses), l4 + 16);
-    return;
-  }
-  adjust(
-    buffer,
-    l4 + 16,
-    addresses + delta16(oldSrcPort, to.srcPort) + delta16(oldDstPort, to.dstPort),
-  );
-}
-
-/** The TCP flags byte (FIN 0x01, SYN 0x02, RST 0x04, ACK 0x10). */
-export function tcpFlags(buffer: Buffer, offset: number): number {
-  return buffer[offset + headerLength(buffer, offset) + 13] as number;
 }
 
 /** The UDP payload of the packet at `offset` (a view, not a copy); null when malformed. */
@@ -165,13 +111,4 @@ export function buildUdpPacket(from: FourTuple, payload: Buffer, headroom = 0): 
   // A computed zero is sent as all ones: zero means "no checksum".
   packet.writeUInt16BE(sum === 0 ? 0xffff : sum, 26);
   return framed;
-}
-
-/** True when the packet's IP header checksum and its TCP or UDP checksum verify. */
-export function checksumsHold(packet: Buffer): boolean {
-  const ihl = headerLength(packet, 0);
-  if (fold(sumWords(packet, 0, ihl)) !== 0xffff) return false;
-  const total = packet.readUInt16BE(2);
-  const pseudo = sumWords(packet, 12, 20) + protocolOf(packet, 0) + (total - ihl);
-  return fold(sumWords(packet, ihl, total, pseudo)) === 0xffff;
 }

@@ -1,14 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  addressValue,
-  buildUdpPacket,
-  checksumsHold,
-  PROTOCOL_TCP,
-  readTuple,
-  type FourTuple,
-} from './ipPacket';
+import { addressValue, buildUdpPacket, readTuple, type FourTuple } from './ipPacket';
 import { TcpNat } from './tcpNat';
+import { tunUnavailableReason } from './tunDevice';
+
+const PROTOCOL_TCP = 6;
+const noAddon = tunUnavailableReason();
+if (noAddon) console.log(`TCP NAT tests skipped: ${noAddon}`);
 
 /** Sums 16-bit words in one's complement, for packets built here with whole checksums. */
 function checksum(buffer: Buffer, start: number, end: number, initial = 0): number {
@@ -17,6 +15,20 @@ function checksum(buffer: Buffer, start: number, end: number, initial = 0): numb
     sum += (buffer[at] as number) * 256 + (buffer[at + 1] ?? 0);
   while (sum > 0xffff) sum = (sum & 0xffff) + Math.floor(sum / 0x10000);
   return ~sum & 0xffff;
+}
+
+/** True when the packet's IP header checksum and its TCP or UDP checksum verify. */
+function checksumsHold(packet: Buffer): boolean {
+  const ihl = ((packet[0] as number) & 15) * 4;
+  if (checksum(packet, 0, ihl) !== 0) return false;
+  const pseudo =
+    packet.readUInt16BE(12) +
+    packet.readUInt16BE(14) +
+    packet.readUInt16BE(16) +
+    packet.readUInt16BE(18) +
+    (packet[9] as number) +
+    (packet.length - ihl);
+  return checksum(packet, ihl, packet.length, pseudo) === 0;
 }
 
 /** An IPv4/TCP packet with correct checksums. */
@@ -63,13 +75,13 @@ const programTuple = fc.record({
   dstPort: fc.integer({ min: 1, max: 65535 }),
 });
 
-describe('TcpNat', () => {
+describe.skipIf(noAddon !== null)('TcpNat', () => {
   it('sends a stream to the listener and its answers back from the original destination, checksums intact', () => {
     fc.assert(
       fc.property(programTuple, fc.uint8Array({ maxLength: 1500 }), (tuple, bytes) => {
         const nat = new TcpNat({ local: LOCAL, peer: PEER, listenerPort: LISTENER });
         const outbound = tcpPacket(tuple, Buffer.from(bytes));
-        expect(nat.rewrite(outbound, 0)).toBe(true);
+        expect(nat.rewrite(outbound, 0, outbound.length, false, 0)).toBe(true);
         expect(checksumsHold(outbound)).toBe(true);
         const inward = tupleOf(outbound);
         expect(inward).toMatchObject({ srcAddress: PEER, dstAddress: LOCAL, dstPort: LISTENER });
@@ -82,7 +94,7 @@ describe('TcpNat', () => {
           { srcAddress: LOCAL, srcPort: LISTENER, dstAddress: PEER, dstPort: inward.srcPort },
           Buffer.from(bytes).reverse(),
         );
-        expect(nat.rewrite(answer, 0)).toBe(true);
+        expect(nat.rewrite(answer, 0, answer.length, false, 0)).toBe(true);
         expect(checksumsHold(answer)).toBe(true);
         expect(tupleOf(answer)).toEqual({
           srcAddress: tuple.dstAddress,
@@ -116,7 +128,7 @@ describe('TcpNat', () => {
         const nat = new TcpNat({ local: LOCAL, peer: PEER, listenerPort: LISTENER });
         const packet = tcpPacket(tuple, Buffer.from(bytes));
         leaveToFinish(packet);
-        expect(nat.rewrite(packet, 0, true)).toBe(true);
+        expect(nat.rewrite(packet, 0, packet.length, true, 0)).toBe(true);
         finish(packet);
         expect(checksumsHold(packet)).toBe(true);
       }),
@@ -133,8 +145,8 @@ describe('TcpNat', () => {
     const first = to('1.2.3.4', 443);
     const again = to('1.2.3.4', 443);
     const other = to('1.2.3.4', 80);
-    for (const packet of [first, again, other]) nat.rewrite(packet, 0);
-    expect(nat.size).toBe(2);
+    for (const packet of [first, again, other]) nat.rewrite(packet, 0, packet.length, false, 0);
+    expect(nat.sweep(0)).toBe(2);
     expect(tupleOf(again).srcPort).toBe(tupleOf(first).srcPort);
     expect(nat.originalDestination(tupleOf(other).srcPort)).toEqual({
       address: addressValue('1.2.3.4'),
@@ -148,20 +160,21 @@ describe('TcpNat', () => {
       { srcAddress: LOCAL, srcPort: LISTENER, dstAddress: PEER, dstPort: 12345 },
       Buffer.alloc(0),
     );
-    expect(nat.rewrite(stray, 0)).toBe(false);
-    nat.tick(0);
-    for (const port of [1, 2]) {
-      nat.rewrite(
-        tcpPacket(
-          { srcAddress: LOCAL, srcPort: port, dstAddress: addressValue('9.9.9.9'), dstPort: 80 },
-          Buffer.alloc(0),
-        ),
-        0,
+    expect(nat.rewrite(stray, 0, stray.length, false, 0)).toBe(false);
+    const natPorts = [1, 2].map((port) => {
+      const packet = tcpPacket(
+        { srcAddress: LOCAL, srcPort: port, dstAddress: addressValue('9.9.9.9'), dstPort: 80 },
+        Buffer.alloc(0),
       );
-    }
-    nat.sweep(10 * 60_000, (natPort) => natPort === 10_000);
-    expect(nat.size).toBe(1);
-    expect(nat.originalDestination(10_000)).not.toBeNull();
+      nat.rewrite(packet, 0, packet.length, false, 0);
+      return tupleOf(packet).srcPort;
+    });
+    const [open = 0, idle = 0] = natPorts;
+    nat.keep(open, true);
+    expect(nat.sweep(60_000)).toBe(2);
+    expect(nat.sweep(10 * 60_000)).toBe(1);
+    expect(nat.originalDestination(open)).not.toBeNull();
+    expect(nat.originalDestination(idle)).toBeNull();
   });
 });
 

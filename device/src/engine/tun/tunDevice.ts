@@ -3,12 +3,32 @@
 // is no device.
 import { createRequire } from 'node:module';
 
+/** A NAT table of the addon (an opaque handle). */
+export type NatHandle = object & { readonly natHandle?: never };
+
 interface TunAddon {
   open(name: string, offload: boolean): [number, string, number];
   writePackets(fd: number, headroom: number, packets: Buffer): number;
-  startReader(fd: number, onBatch: (packets: Buffer) => void): object;
+  startReader(
+    fd: number,
+    headroom: number,
+    nat: NatHandle,
+    onBatch: (packets: Buffer) => void,
+  ): object;
   stopReader(handle: object): void;
   close(fd: number): void;
+  natCreate(local: number, peer: number, listenerPort: number): NatHandle;
+  natRewrite(
+    nat: NatHandle,
+    packet: Buffer,
+    offset: number,
+    length: number,
+    partial: boolean,
+    nowMs: number,
+  ): boolean;
+  natOriginal(nat: NatHandle, natPort: number): [number, number] | null;
+  natKeep(nat: NatHandle, natPort: number, keep: boolean): void;
+  natSweep(nat: NatHandle, nowMs: number): number;
 }
 
 let addon: TunAddon | null | undefined;
@@ -21,7 +41,12 @@ function isTunAddon(value: unknown): value is TunAddon {
     typeof v.writePackets === 'function' &&
     typeof v.startReader === 'function' &&
     typeof v.stopReader === 'function' &&
-    typeof v.close === 'function'
+    typeof v.close === 'function' &&
+    typeof v.natCreate === 'function' &&
+    typeof v.natRewrite === 'function' &&
+    typeof v.natOriginal === 'function' &&
+    typeof v.natKeep === 'function' &&
+    typeof v.natSweep === 'function'
   );
 }
 
@@ -42,6 +67,13 @@ function loadAddon(): TunAddon | null {
     loadError = `the TUN device addon is not built (${(error as Error).message.split('\n')[0]})`;
   }
   return addon;
+}
+
+/** The addon; throws when it is not there. */
+export function tunAddon(): TunAddon {
+  const native = loadAddon();
+  if (!native) throw new Error(loadError);
+  return native;
 }
 
 /** Why no device can be opened here, or null when the addon is there. */
@@ -79,12 +111,12 @@ export class TunDevice {
   }
 
   /**
-   * Calls `onBatch` with the packets the kernel queued, concatenated (each after its `headroom`
-   * bytes), until `close`.
+   * Starts the reader thread: TCP packets go through `nat` and straight back into the device;
+   * the others reach `onBatch`, concatenated (each after its `headroom` bytes), until `close`.
    */
-  read(onBatch: (packets: Buffer) => void): void {
+  read(nat: NatHandle, onBatch: (packets: Buffer) => void): void {
     if (this.reader || this.closed) return;
-    this.reader = this.native.startReader(this.fd, onBatch);
+    this.reader = this.native.startReader(this.fd, this.headroom, nat, onBatch);
   }
 
   /**

@@ -7,14 +7,12 @@ import { isIPv4, createServer, type Server, type Socket } from 'node:net';
 import type { Destination } from '../address';
 import type { EngineConfig, TunInboundConfig } from '../configTypes';
 import {
-  PROTOCOL_TCP,
   PROTOCOL_UDP,
   addressText,
   addressValue,
   buildUdpPacket,
   ipVersion,
   isFragment,
-  NEEDS_CHECKSUM,
   packetLength,
   protocolOf,
   readTuple,
@@ -142,12 +140,9 @@ export class TunInbound {
     this.server.on('error', (error) =>
       this.ctx.log(`inbound "${this.ctx.tun.tag}": ${error.message}`),
     );
-    this.sweeper = setInterval(
-      () => nat.sweep(Date.now(), (port) => this.sockets.has(port)),
-      SWEEP_INTERVAL_MS,
-    );
+    this.sweeper = setInterval(() => nat.sweep(), SWEEP_INTERVAL_MS);
     this.sweeper.unref();
-    this.device.read((batch) => this.onBatch(batch));
+    this.device.read(nat.handle, (batch) => this.onBatch(batch));
   }
 
   private accept(socket: Socket): void {
@@ -159,8 +154,11 @@ export class TunInbound {
       return;
     }
     this.sockets.set(natPort, socket);
+    this.nat?.keep(natPort, true);
     socket.once('close', () => {
-      if (this.sockets.get(natPort) === socket) this.sockets.delete(natPort);
+      if (this.sockets.get(natPort) !== socket) return;
+      this.sockets.delete(natPort);
+      this.nat?.keep(natPort, false);
     });
     this.ctx.carry(socket, {
       host: addressText(original.address),
@@ -173,32 +171,22 @@ export class TunInbound {
     return (address & this.subnet.mask) >>> 0 === (this.subnet.local & this.subnet.mask) >>> 0;
   }
 
-  /** One batch from the device: TCP packets are rewritten and written back together. */
+  /** One batch from the device: what the reader thread's NAT did not carry (UDP, the rest). */
   private onBatch(batch: Buffer): void {
-    const nat = this.nat;
-    if (this.closed || !nat) return;
-    nat.tick(Date.now());
+    if (this.closed) return;
     const headroom = this.device.headroom;
-    let out = 0;
     let offset = 0;
     while (offset + headroom < batch.length) {
       const ip = offset + headroom;
       const ipLength = packetLength(batch, ip);
       if (ipLength === 0) break;
-      const length = headroom + ipLength;
-      if (ipVersion(batch, ip) === 4 && !isFragment(batch, ip)) {
-        const protocol = protocolOf(batch, ip);
-        const partial = headroom > 0 && ((batch[offset] as number) & NEEDS_CHECKSUM) !== 0;
-        if (protocol === PROTOCOL_TCP && nat.rewrite(batch, ip, partial)) {
-          if (out !== offset) batch.copy(batch, out, offset, offset + length);
-          out += length;
-        } else if (protocol === PROTOCOL_UDP) {
-          this.onDatagram(batch, ip, ipLength);
-        }
-      }
-      offset += length;
+      const isUdp =
+        ipVersion(batch, ip) === 4 &&
+        !isFragment(batch, ip) &&
+        protocolOf(batch, ip) === PROTOCOL_UDP;
+      if (isUdp) this.onDatagram(batch, ip, ipLength);
+      offset += headroom + ipLength;
     }
-    this.device.write(batch.subarray(0, out));
   }
 
   private onDatagram(batch: Buffer, offset: number, length: number): void {

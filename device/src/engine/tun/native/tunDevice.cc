@@ -15,9 +15,15 @@
 #include <sys/ioctl.h>
 #include <unistd.h>
 
+#include <memory>
+
+#include "natBindings.h"
+
 namespace {
 
 constexpr size_t kBatchBytes = 256 * 1024;
+// Marks the addon's reader handles, so that no other external passes for one.
+const napi_type_tag kReaderTag = {0x7a6176726f726561ULL, 0x6465722d68616e64ULL};
 // struct virtio_net_hdr: flags, gso_type, hdr_len, gso_size, csum_start, csum_offset.
 constexpr int kVirtioHeader = 10;
 constexpr size_t kMaxPacket = 65535 + kVirtioHeader;
@@ -29,11 +35,15 @@ struct Batch {
 
 struct Reader {
   int fd;
+  int headroom;
+  std::shared_ptr<zavro::TcpNat> nat;
   int wake[2];
   pthread_t thread;
   napi_threadsafe_function deliver;
   bool running;
 };
+
+
 
 napi_value Throw(napi_env env, const char* what, int error) {
   char message[256];
@@ -158,23 +168,43 @@ void CallDeliver(napi_env env, napi_value callback, void*, void* data) {
   delete batch;
 }
 
+// Reads what the kernel queued at each wake-up. TCP packets are rewritten by the NAT and written
+// straight back from this thread, so streams never wait for JavaScript; everything else is
+// gathered into one batch for it.
 void* ReadLoop(void* argument) {
   Reader* reader = static_cast<Reader*>(argument);
   struct pollfd fds[2] = {{reader->fd, POLLIN, 0}, {reader->wake[0], POLLIN, 0}};
+  unsigned char* scratch = static_cast<unsigned char*>(malloc(kMaxPacket));
+  if (scratch == nullptr) return nullptr;
+  const size_t headroom = size_t(reader->headroom);
   for (;;) {
     if (poll(fds, 2, -1) < 0) {
       if (errno == EINTR) continue;
       break;
     }
     if (fds[1].revents != 0 || (fds[0].revents & (POLLERR | POLLHUP | POLLNVAL)) != 0) break;
-    char* data = static_cast<char*>(malloc(kBatchBytes + kMaxPacket));
-    if (data == nullptr) break;
+    const int64_t now = zavro::MonotonicMs();
+    char* data = nullptr;
     size_t length = 0;
     while (length < kBatchBytes) {
-      ssize_t got = ::read(reader->fd, data + length, kMaxPacket);
+      ssize_t got = ::read(reader->fd, scratch, kMaxPacket);
       if (got < 0 && errno == EINTR) continue;
-      if (got <= 0) break;
-      length += static_cast<size_t>(got);
+      if (got <= 0 || size_t(got) <= headroom) break;
+      unsigned char* packet = scratch + headroom;
+      const size_t ipLength = size_t(got) - headroom;
+      if (reader->nat && zavro::IsWholeTcp(packet, ipLength)) {
+        const bool partial = headroom > 0 && (scratch[0] & 1) != 0;
+        if (reader->nat->Rewrite(packet, ipLength, partial, now)) {
+          ssize_t done;
+          do done = ::write(reader->fd, scratch, size_t(got));
+          while (done < 0 && errno == EINTR);
+        }
+        continue;
+      }
+      if (data == nullptr) data = static_cast<char*>(malloc(kBatchBytes + kMaxPacket));
+      if (data == nullptr) break;
+      memcpy(data + length, scratch, size_t(got));
+      length += size_t(got);
     }
     if (length == 0) {
       free(data);
@@ -184,13 +214,14 @@ void* ReadLoop(void* argument) {
     if (char* fitted = static_cast<char*>(realloc(data, length))) data = fitted;
     Batch* batch = new Batch{data, length};
     // Blocks while JavaScript has a full queue of batches: the kernel's queue then fills and
-    // drops, which TCP reads as congestion.
+    // drops, which the senders read as congestion.
     if (napi_call_threadsafe_function(reader->deliver, batch, napi_tsfn_blocking) != napi_ok) {
       free(data);
       delete batch;
       break;
     }
   }
+  free(scratch);
   return nullptr;
 }
 
@@ -212,24 +243,27 @@ void FinalizeReader(napi_env, void* data, void*) {
   delete reader;
 }
 
-// startReader(fd, onBatch) -> handle: calls onBatch(buffer) with the packets read in one go.
+// startReader(fd, headroom, nat, onBatch) -> handle: TCP packets go through the NAT (a handle
+// from natCreate), the others to onBatch(buffer), concatenated, after `headroom` bytes each.
 napi_value StartReader(napi_env env, napi_callback_info info) {
-  size_t argc = 2;
-  napi_value argv[2];
+  size_t argc = 4;
+  napi_value argv[4];
   napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
-  int32_t fd;
-  if (argc < 2 || !ArgInt(env, argv[0], &fd)) {
-    napi_throw_type_error(env, nullptr, "startReader(fd, onBatch)");
+  int32_t fd, headroom;
+  zavro::NatHandle* nat = argc >= 3 ? zavro::NatOf(env, argv[2]) : nullptr;
+  if (argc < 4 || !ArgInt(env, argv[0], &fd) || !ArgInt(env, argv[1], &headroom) ||
+      headroom < 0 || headroom > 64 || nat == nullptr) {
+    napi_throw_type_error(env, nullptr, "startReader(fd, headroom, nat, onBatch)");
     return nullptr;
   }
-  Reader* reader = new Reader{fd, {-1, -1}, {}, nullptr, false};
+  Reader* reader = new Reader{fd, headroom, *nat, {-1, -1}, {}, nullptr, false};
   if (pipe2(reader->wake, O_CLOEXEC) < 0) {
     delete reader;
     return Throw(env, "cannot create the reader's pipe", errno);
   }
   napi_value name;
   napi_create_string_utf8(env, "tunReader", NAPI_AUTO_LENGTH, &name);
-  if (napi_create_threadsafe_function(env, argv[1], nullptr, name, 64, 1, nullptr, nullptr,
+  if (napi_create_threadsafe_function(env, argv[3], nullptr, name, 64, 1, nullptr, nullptr,
                                       nullptr, CallDeliver, &reader->deliver) != napi_ok) {
     FinalizeReader(env, reader, nullptr);
     napi_throw_error(env, nullptr, "cannot create the reader's callback");
@@ -247,6 +281,7 @@ napi_value StartReader(napi_env env, napi_callback_info info) {
   napi_unref_threadsafe_function(env, reader->deliver);
   napi_value handle;
   napi_create_external(env, reader, FinalizeReader, nullptr, &handle);
+  napi_type_tag_object(env, handle, &kReaderTag);
   return handle;
 }
 
@@ -256,7 +291,9 @@ napi_value StopReader(napi_env env, napi_callback_info info) {
   napi_value argv[1];
   napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
   void* data = nullptr;
-  if (argc < 1 || napi_get_value_external(env, argv[0], &data) != napi_ok || data == nullptr) {
+  bool tagged = false;
+  if (argc < 1 || napi_check_object_type_tag(env, argv[0], &kReaderTag, &tagged) != napi_ok ||
+      !tagged || napi_get_value_external(env, argv[0], &data) != napi_ok || data == nullptr) {
     napi_throw_type_error(env, nullptr, "stopReader(handle)");
     return nullptr;
   }
@@ -286,6 +323,7 @@ napi_value Init(napi_env env, napi_value exports) {
       {"close", nullptr, Close, nullptr, nullptr, nullptr, napi_default, nullptr},
   };
   napi_define_properties(env, exports, sizeof methods / sizeof methods[0], methods);
+  zavro::DefineNatMethods(env, exports);
   return exports;
 }
 
