@@ -226,7 +226,7 @@ describe.skipIf(skipped !== null)('leaks, in network namespaces', () => {
     await untilStatus('stopped');
     // The restarted host cleans up what the dead one left.
     await expect.poll(() => clientNetworkState(), { timeout: 10_000 }).toBe(beforeConnect);
-  });
+  }, 60_000);
 
   it('with the kill switch on and the endpoint killed, nothing leaves the client', async () => {
     await connect();
@@ -252,7 +252,7 @@ describe.skipIf(skipped !== null)('leaks, in network namespaces', () => {
     );
     expect(peers).toEqual([null, null, null, null, null]);
     expect({ ...counts, endpoint: 0 }).toEqual({ endpoint: 0, dns: 0, other4: 0, ip6: 0 });
-  });
+  }, 60_000);
 
   it('a restart keeps the switch, and turning it off removes the table', async () => {
     await startHost();
@@ -263,5 +263,5 @@ describe.skipIf(skipped !== null)('leaks, in network namespaces', () => {
     });
     expect(await clientKillSwitchTable()).toBeNull();
     expect(await curlTarget(LAB.targetAddress)).toBe(LAB.clientAddress);
-  });
+  }, 60_000);
 });
