@@ -82,6 +82,35 @@ export function ensureV2ray() {
   return found;
 }
 
+/** Debian packages behind the tools the kill switch and the leak tests use. */
+const leakTools = [
+  ['nft', 'nftables'],
+  ['ip', 'iproute2'],
+  ['curl', 'curl'],
+];
+
+/**
+ * Finds nft (the kill switch's firewall) and the tools the leak tests drive, installing Debian's
+ * packages when running as root; true when all are there. Only root may set firewall rules or
+ * make network namespaces, so without root nothing is installed and the leak tests say so.
+ */
+export function ensureNft() {
+  if (process.getuid?.() !== 0) return false;
+  const missing = leakTools.filter(([tool]) => !onPath(tool)).map(([, pkg]) => pkg);
+  if (missing.length > 0 && onPath('apt-get')) {
+    say(`installing Debian packages ${missing.join(', ')}`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+  }
+  const still = leakTools.filter(([tool]) => !onPath(tool)).map(([, pkg]) => pkg);
+  if (still.length === 0) return true;
+  console.error(
+    `[zavro] The kill switch and the leak tests need the Debian packages ${still.join(', ')}.`,
+  );
+  return false;
+}
+
 /** Finds the system ping, installing Debian's iputils-ping when running as root; false without. */
 export function ensurePing() {
   if (onPath('ping')) return true;

@@ -11,7 +11,15 @@ import {
 } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { ensureChromium, ensureNpmPackages, ensurePing, ensureV2ray, root, say } from './lib.mjs';
+import {
+  ensureChromium,
+  ensureNft,
+  ensureNpmPackages,
+  ensurePing,
+  ensureV2ray,
+  root,
+  say,
+} from './lib.mjs';
 import {
   inNamespace,
   inPool,
@@ -127,6 +135,8 @@ if (!(await timedStage('npm packages', () => step(ensureNpmPackages())))) finish
 const { chromium, v2ray } = await timedStage('system packages', () => {
   const found = { chromium: ensureChromium(), v2ray: ensureV2ray() };
   if (!ensurePing()) totals.failed++;
+  // As root the kill switch's firewall and the leak tests' namespaces are set up for real.
+  if (process.getuid?.() === 0 && !ensureNft()) totals.failed++;
   return found;
 });
 

@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { ArgumentError, argString, argStringList } from '@zavro/bridge/validate';
 import { TunnelEngine } from '../engine/engine';
+import type { KillSwitchFirewall } from '../firewall/killSwitchFirewall';
+import { tunnelPaths } from '../firewall/tunnelPaths';
 import { cleanTunLeftovers } from '../engine/tun/tunLifecycle';
 import type { DevicePlugin, PluginContext } from './plugin';
 import { EncryptedStore } from './secureStorage';
@@ -15,6 +17,8 @@ const MAX_CONFIG_CHARS = 1024 * 1024;
 export interface TunnelPluginSettings {
   /** PEM file of extra trusted CAs (the dev world's), or null. */
   extraCaFile: string | null;
+  /** The kill switch's block, told where the engine is about to dial. */
+  firewall?: KillSwitchFirewall;
   /** Serve the document's "tun" inbound where this host may create network devices. */
   tunInbound?: boolean;
 }
@@ -59,6 +63,8 @@ export function createTunnelPlugin(
     methods: {
       startVPN: async () => {
         const document = await store.read(CONFIG_KEY);
+        // The kill switch must let the endpoint through before the engine dials it.
+        await settings.firewall?.allow(await tunnelPaths(document ?? ''));
         engine.start(document ?? '');
         return { value: true };
       },

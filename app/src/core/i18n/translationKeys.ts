@@ -33,6 +33,7 @@ export const translationKeys = [
   'connected',
   'connecting',
   'connection_protected',
+  'proxy_only_protected',
   'download',
   'upload',
 

@@ -10,6 +10,7 @@ import {
   _openKillSwitchSettings,
   _showKillSwitchUnsupportedDialog,
 } from './killSwitchDialogs';
+import { handKillSwitchChoice } from './killSwitchHost';
 import { Protocol } from './protocol';
 
 export const OptionKeys = {
@@ -33,6 +34,7 @@ export async function loadKillSwitchState(vpn: VpnProvide): Promise<void> {
   } catch (error) {
     devLog(`Error loading kill switch state: ${String(error)}`);
   }
+  await handKillSwitchChoice(vpn.killSwitchEnabled);
 }
 
 export async function loadAdBlocker(vpn: VpnProvide): Promise<void> {
@@ -79,12 +81,14 @@ export async function toggleKillSwitchState(
     await store().setBool(OptionKeys.killSwitch, false);
     vpn.notifyListeners();
     devLog('Kill Switch turned OFF');
+    await handKillSwitchChoice(false);
     return;
   }
   vpn.killSwitchEnabled = true;
   await store().setBool(OptionKeys.killSwitch, true);
   vpn.notifyListeners();
   devLog('Kill Switch turned ON');
+  await handKillSwitchChoice(true);
   if (await _isKillSwitchSupported()) await _openKillSwitchSettings(context);
   else if (context.mounted) _showKillSwitchUnsupportedDialog(context);
 }

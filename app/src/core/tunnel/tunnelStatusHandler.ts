@@ -8,8 +8,16 @@ import { handleTrafficUpdate } from './speedMonitor';
 
 export const STATUS_DEBOUNCE_MS = 500;
 
-export function handleStatusEvent(vpn: VpnProvide, event: { readonly status?: unknown }): void {
+export function handleStatusEvent(
+  vpn: VpnProvide,
+  event: { readonly status?: unknown; readonly tunInbound?: unknown },
+): void {
   if (event.status === undefined || event.status === null) return;
+  // What the tunnel carries is true whatever the sequence running: the home screen's claim.
+  if (typeof event.tunInbound === 'boolean' && event.tunInbound !== vpn.tunnelCarriesAllApps) {
+    vpn.tunnelCarriesAllApps = event.tunInbound;
+    vpn.notifyListeners();
+  }
   const s = String(event.status).toLowerCase();
   const now = Date.now();
   if (

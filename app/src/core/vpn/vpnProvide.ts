@@ -152,6 +152,8 @@ export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
   /** Last accepted native status, lower case, and when it was accepted (ms since the epoch). */
   lastStatus: string | null = null;
   lastStatusAt: number | null = null;
+  /** False while the native side says only programs using its local proxy are carried. */
+  tunnelCarriesAllApps = true;
   /** Writes the configuration document for one attempt. */
   tunnelDocument: (credentials: VlessUserConfig, adBlocker: boolean) => string = buildTunnelConfig;
   private stopListening: (() => void) | null = null;
