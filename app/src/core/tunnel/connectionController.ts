@@ -136,7 +136,7 @@ async function runConnect(
     else devLog(`Error connecting Singbox: ${String(error)}`);
     ok = false;
   }
-  if (state.endConnecting(vpn, run, ok) && ok) {
+  state.endConnecting(vpn, run, ok, () => {
     void vpn.startConnectionTimer().catch(logTimerError('startConnectionTimer'));
     vpn.speedMonitor();
     devLog(
@@ -144,7 +144,7 @@ async function runConnect(
         ? `VPN Connected (using fallback: ${vpn.fallbackServerName})`
         : 'VPN Connected',
     );
-  }
+  });
   devLog('Singbox VPN connection attempt completed');
 }
 

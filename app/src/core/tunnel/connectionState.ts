@@ -115,10 +115,16 @@ export function clearFallback(vpn: ConnectionHolder): void {
 }
 
 /**
- * A sequence ends: `connected` when its tunnel is up, else `disconnected`. True when the run was
- * still the holder's own; a superseded run or one sign-out let go of changes nothing.
+ * A sequence ends: `connected` when its tunnel is up, else `disconnected`; `whenUp` (the timer
+ * and the rates) runs before the listeners hear of it, so a tap they pass on comes after. True
+ * when the run was still the holder's own; a superseded run changes nothing.
  */
-export function endConnecting(vpn: ConnectionHolder, run: ConnectRun, up: boolean): boolean {
+export function endConnecting(
+  vpn: ConnectionHolder,
+  run: ConnectRun,
+  up: boolean,
+  whenUp?: () => void,
+): boolean {
   const control = controls.get(run);
   control?.finish();
   if (vpn.connectRun !== run) return false;
@@ -126,7 +132,8 @@ export function endConnecting(vpn: ConnectionHolder, run: ConnectRun, up: boolea
   vpn.isConnecting = false;
   if (control?.superseded) return false;
   vpn.connectionStatus = up ? Status.connected : Status.disconnected;
-  if (!up) vpn.tunnelUp = null;
+  if (up) whenUp?.();
+  else vpn.tunnelUp = null;
   vpn.notifyListeners();
   return true;
 }

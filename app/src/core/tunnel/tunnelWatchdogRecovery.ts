@@ -44,13 +44,14 @@ export async function recoverDeadTunnel(vpn: ConnectionHolder, up: TunnelUp): Pr
     });
     return;
   }
-  if (!state.endConnecting(vpn, run, true)) return;
-  // The count goes on: the timer and its stored start were kept through the recovery.
-  void vpn.startConnectionTimer().catch((error: unknown) => {
-    devLog(`startConnectionTimer: Error - ${String(error)}`);
+  state.endConnecting(vpn, run, true, () => {
+    // The count goes on: the timer and its stored start were kept through the recovery.
+    void vpn.startConnectionTimer().catch((error: unknown) => {
+      devLog(`startConnectionTimer: Error - ${String(error)}`);
+    });
+    vpn.speedMonitor();
+    devLog(`VPN Connected (using fallback: ${vpn.fallbackServerName})`);
   });
-  vpn.speedMonitor();
-  devLog(`VPN Connected (using fallback: ${vpn.fallbackServerName})`);
 }
 
 /** The candidate at `next` carries the connection now; false when a cancel came meanwhile. */

@@ -1,6 +1,6 @@
 import { wait, VpnStatusConnectionStatus } from '../../../core/tunnel/connectionStatus';
 import type { VpnProvide } from '../../../core/vpn/vpnProvide';
-import type { ScreenContext } from '../../root/navigator';
+import type { ScreenContext } from '../../../core/screen/screenContext';
 
 export const SIGN_OUT_SETTLE_MS = 2000;
 

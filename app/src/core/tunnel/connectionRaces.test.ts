@@ -1,0 +1,176 @@
+// What a tap, a cancel or a location switch does to a connect sequence at every step it can be
+// in: the sequence ends at once, leaves no timer or stored start behind, and a switch shows one
+// connecting view with the new location and ends on it. Fake tunnel, fake timers.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appUnderTest, resetAppUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
+import {
+  ADDRESS_A,
+  ADDRESS_B,
+  connectionUnderTest,
+  credentials,
+  held,
+  type ConnectionUnderTest,
+} from '../../testing/connectionFixtures';
+import { recordingScreenContext } from '../../testing/recordingScreenContext';
+import type { VpnProvide } from '../vpn/vpnProvide';
+import { ProbeResult } from './connectionProbe';
+import { VpnStatusConnectionStatus as Status } from './connectionStatus';
+import { CONNECT_TIME_KEY } from './connectTime';
+
+let app: AppUnderTest;
+let under: ConnectionUnderTest;
+let vpn: VpnProvide;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  app = appUnderTest();
+  under = connectionUnderTest();
+  vpn = under.vpn;
+  vpn.init();
+});
+afterEach(() => {
+  vpn.dispose();
+  vi.restoreAllMocks();
+  resetAppUnderTest();
+  vi.useRealTimers();
+});
+
+const storedStart = () => app.keyValue.getString(CONNECT_TIME_KEY);
+
+/** The steps a connect sequence can be held in, and how long it takes to get there. */
+const slowSteps = [
+  {
+    step: 'the credentials request',
+    hold: (t: ConnectionUnderTest) => (t.credentialsFor = () => held<never>().promise),
+    reachedAfterMs: 10,
+  },
+  {
+    step: 'the probe',
+    hold: (t: ConnectionUnderTest) => (t.probe = () => held<ProbeResult>().promise),
+    reachedAfterMs: 600,
+  },
+  {
+    step: 'the status polls',
+    hold: () => app.tunnel.answer('getVPNStatus', () => 'starting'),
+    reachedAfterMs: 1200,
+  },
+  {
+    step: 'the wait after missing credentials',
+    hold: (t: ConnectionUnderTest) => (t.credentialsFor = async () => null),
+    reachedAfterMs: 100,
+  },
+];
+
+describe('a cancel while connecting', () => {
+  it.each(
+    slowSteps.flatMap((s) => [
+      { ...s, by: 'a tap on the power button' },
+      { ...s, by: 'the Cancel button' },
+    ]),
+  )(
+    'held in $step, by $by: ends at once, with the tunnel down',
+    async ({ hold, reachedAfterMs, by }) => {
+      hold(under);
+      const context = recordingScreenContext();
+      await vpn.toggleVpn(context);
+      await vi.advanceTimersByTimeAsync(reachedAfterMs);
+      expect(vpn.isConnecting).toBe(true);
+      if (by === 'the Cancel button') vpn.cancelConnecting();
+      else await vpn.toggleVpn(context);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([vpn.isConnecting, vpn.connectionStatus]).toEqual([false, Status.disconnected]);
+      expect(app.logged()).toContain('Connection cancelled');
+      expect(context.messages).toEqual([]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(app.tunnel.status).toBe('stopped');
+      expect([vpn.connectionTimer, await storedStart()]).toEqual([null, null]);
+    },
+  );
+});
+
+describe('a tap on disconnect as a connect completes', () => {
+  it('leaves no timer ticking and no stored start', async () => {
+    // A native side that reports its stop before it answers the command, so the status handler
+    // (which ignores events during our own disconnect) does not tidy up after the sequences.
+    app.tunnel.answer('stopVPN', () => {
+      app.tunnel.status = 'stopped';
+      app.tunnel.emit('status', { status: 'stopping' });
+      app.tunnel.emit('status', { status: 'stopped' });
+      return true;
+    });
+    const tapWhenConnected = () => {
+      if (vpn.connectionStatus !== Status.connected || vpn.isConnecting) return;
+      vpn.removeListener(tapWhenConnected);
+      void vpn.toggleVpn(recordingScreenContext());
+    };
+    vpn.addListener(tapWhenConnected);
+    await vpn.toggleVpn(recordingScreenContext());
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(vpn.connectionStatus).toBe(Status.disconnected);
+    expect(app.tunnel.status).toBe('stopped');
+    expect([vpn.connectionTimer, await storedStart()]).toEqual([null, null]);
+    expect(vpn.getFormattedDuration()).toBe('00:00:00');
+  });
+});
+
+describe('picking another location', () => {
+  /** The view the home screen shows at every change, and for which location; repeats dropped. */
+  function recordViews(): string[] {
+    const views: string[] = [];
+    vpn.addListener(() => {
+      const view =
+        vpn.connectionStatus === Status.disconnecting ? Status.disconnected : vpn.connectionStatus;
+      const shown = `${view} ${vpn.servers[vpn.selectedServerIndex]?.name}`;
+      if (views.at(-1) !== shown) views.push(shown);
+    });
+    return views;
+  }
+
+  const pendingFirst = (answer: () => Promise<ProbeResult>) => {
+    let calls = 0;
+    return () => (calls++ === 0 ? held<ProbeResult>().promise : answer());
+  };
+  it.each([
+    { from: 'connected', hold: () => undefined, before: 'connected Alpha' },
+    {
+      from: 'connecting, waiting for credentials',
+      hold: () =>
+        (under.credentialsFor = async (address) =>
+          address === ADDRESS_A ? held<never>().promise : credentials(address)),
+      before: 'connecting Alpha',
+    },
+    {
+      from: 'connecting, waiting for the probe',
+      hold: () => (under.probe = pendingFirst(async () => ProbeResult.works)),
+      before: 'connecting Alpha',
+    },
+  ])('while $from: shows connecting to the new location, and connects it', async (t) => {
+    t.hold();
+    await vpn.toggleVpn(recordingScreenContext());
+    await vi.advanceTimersByTimeAsync(1200);
+    const views = recordViews();
+    const context = recordingScreenContext();
+    const switched = vpn.changeServer(1, context);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await switched;
+    expect(views).toEqual([t.before, 'connecting Beta', 'connected Beta']);
+    expect(under.asked.at(-1)).toBe(ADDRESS_B);
+    expect(app.tunnel.status).toBe('started');
+    expect(context.messages).toEqual([]);
+  });
+
+  it('fails with the red card when nothing answers after the switch', async () => {
+    await vpn.toggleVpn(recordingScreenContext());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(vpn.connectionStatus).toBe(Status.connected);
+    under.credentialsFor = async () => null;
+    const context = recordingScreenContext();
+    const switched = vpn.changeServer(1, context);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await switched;
+    expect(vpn.connectionStatus).toBe(Status.disconnected);
+    expect(app.logged()).toContain(`Trying Beta (${ADDRESS_B})`);
+    expect(context.messages.map((card) => card.icon)).toEqual(['noWifi']);
+    expect(app.tunnel.status).toBe('stopped');
+  });
+});
