@@ -161,6 +161,7 @@ export async function switchLocation(vpn: ConnectionHolder, context: ScreenConte
     devLog('toggleVpn called but already disconnecting, ignoring');
     return;
   }
+  devLog(`Starting Singbox connection for ${vpn.protocol}`);
   const run = state.beginConnecting(vpn);
   await runConnect(vpn, run, async () => {
     devLog('Disconnected from previous server');

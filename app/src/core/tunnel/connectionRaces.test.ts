@@ -12,24 +12,23 @@ import {
   type ConnectionUnderTest,
 } from '../../testing/connectionFixtures';
 import { recordingScreenContext } from '../../testing/recordingScreenContext';
+import { TunnelHolder } from '../../testing/tunnelHolder';
 import type { VpnProvide } from '../vpn/vpnProvide';
 import { ProbeResult } from './connectionProbe';
 import { VpnStatusConnectionStatus as Status } from './connectionStatus';
 import { CONNECT_TIME_KEY } from './connectTime';
 
 let app: AppUnderTest;
-let under: ConnectionUnderTest;
-let vpn: VpnProvide;
+/** The connection side alone, for what happens within one sequence. */
+let holder: TunnelHolder;
 
 beforeEach(() => {
   vi.useFakeTimers();
   app = appUnderTest();
-  under = connectionUnderTest();
-  vpn = under.vpn;
-  vpn.init();
+  holder = new TunnelHolder().listen();
 });
 afterEach(() => {
-  vpn.dispose();
+  holder.dispose();
   vi.restoreAllMocks();
   resetAppUnderTest();
   vi.useRealTimers();
@@ -37,16 +36,18 @@ afterEach(() => {
 
 const storedStart = () => app.keyValue.getString(CONNECT_TIME_KEY);
 
+type Answers = Pick<ConnectionUnderTest, 'credentialsFor' | 'probe'>;
+
 /** The steps a connect sequence can be held in, and how long it takes to get there. */
 const slowSteps = [
   {
     step: 'the credentials request',
-    hold: (t: ConnectionUnderTest) => (t.credentialsFor = () => held<never>().promise),
+    hold: (t: Answers) => (t.credentialsFor = () => held<never>().promise),
     reachedAfterMs: 10,
   },
   {
     step: 'the probe',
-    hold: (t: ConnectionUnderTest) => (t.probe = () => held<ProbeResult>().promise),
+    hold: (t: Answers) => (t.probe = () => held<ProbeResult>().promise),
     reachedAfterMs: 600,
   },
   {
@@ -56,7 +57,7 @@ const slowSteps = [
   },
   {
     step: 'the wait after missing credentials',
-    hold: (t: ConnectionUnderTest) => (t.credentialsFor = async () => null),
+    hold: (t: Answers) => (t.credentialsFor = async () => null),
     reachedAfterMs: 100,
   },
 ];
@@ -70,20 +71,20 @@ describe('a cancel while connecting', () => {
   )(
     'held in $step, by $by: ends at once, with the tunnel down',
     async ({ hold, reachedAfterMs, by }) => {
-      hold(under);
+      hold(holder);
       const context = recordingScreenContext();
-      await vpn.toggleVpn(context);
+      await holder.toggleVpn(context);
       await vi.advanceTimersByTimeAsync(reachedAfterMs);
-      expect(vpn.isConnecting).toBe(true);
-      if (by === 'the Cancel button') vpn.cancelConnecting();
-      else await vpn.toggleVpn(context);
+      expect(holder.isConnecting).toBe(true);
+      if (by === 'the Cancel button') holder.cancelConnecting();
+      else await holder.toggleVpn(context);
       await vi.advanceTimersByTimeAsync(1);
-      expect([vpn.isConnecting, vpn.connectionStatus]).toEqual([false, Status.disconnected]);
+      expect([holder.isConnecting, holder.connectionStatus]).toEqual([false, Status.disconnected]);
       expect(app.logged()).toContain('Connection cancelled');
       expect(context.messages).toEqual([]);
       await vi.advanceTimersByTimeAsync(10_000);
       expect(app.tunnel.status).toBe('stopped');
-      expect([vpn.connectionTimer, await storedStart()]).toEqual([null, null]);
+      expect([holder.connectionTimer, await storedStart()]).toEqual([null, null]);
     },
   );
 });
@@ -99,21 +100,30 @@ describe('a tap on disconnect as a connect completes', () => {
       return true;
     });
     const tapWhenConnected = () => {
-      if (vpn.connectionStatus !== Status.connected || vpn.isConnecting) return;
-      vpn.removeListener(tapWhenConnected);
-      void vpn.toggleVpn(recordingScreenContext());
+      if (holder.connectionStatus !== Status.connected || holder.isConnecting) return;
+      holder.removeListener(tapWhenConnected);
+      void holder.toggleVpn(recordingScreenContext());
     };
-    vpn.addListener(tapWhenConnected);
-    await vpn.toggleVpn(recordingScreenContext());
+    holder.addListener(tapWhenConnected);
+    await holder.toggleVpn(recordingScreenContext());
     await vi.advanceTimersByTimeAsync(5000);
-    expect(vpn.connectionStatus).toBe(Status.disconnected);
+    expect(holder.connectionStatus).toBe(Status.disconnected);
     expect(app.tunnel.status).toBe('stopped');
-    expect([vpn.connectionTimer, await storedStart()]).toEqual([null, null]);
-    expect(vpn.getFormattedDuration()).toBe('00:00:00');
+    expect([holder.connectionTimer, await storedStart()]).toEqual([null, null]);
+    expect(holder.connectionDuration).toBe(0);
   });
 });
 
 describe('picking another location', () => {
+  let under: ConnectionUnderTest;
+  let vpn: VpnProvide;
+  beforeEach(() => {
+    under = connectionUnderTest();
+    vpn = under.vpn;
+    vpn.init();
+    return () => vpn.dispose();
+  });
+
   /** The view the home screen shows at every change, and for which location; repeats dropped. */
   function recordViews(): string[] {
     const views: string[] = [];

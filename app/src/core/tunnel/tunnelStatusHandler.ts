@@ -1,5 +1,6 @@
 // The native tunnel's status events: they move the connection state when the tunnel changes on
 // its own, and change nothing while a sequence of ours runs.
+import { isStartedStatus } from '@zavro/bridge/plugins/tunnel';
 import { devLog } from '../log/devLog';
 import type { ScreenContext } from '../screen/screenContext';
 import type { ConnectionHolder } from './connectionHolder';
@@ -33,7 +34,7 @@ export function handleStatusEvent(
     devLog(`Singbox VPN status: ${s} ignored (currently disconnecting)`);
     return;
   }
-  if (s === 'started' && vpn.connectionStatus === Status.disconnected) {
+  if (isStartedStatus(s) && vpn.connectionStatus === Status.disconnected) {
     devLog('Singbox VPN status: started ignored (we are disconnected)');
     return;
   }
