@@ -313,7 +313,8 @@ export async function _stopQuietly(vpn: ConnectionHolder): Promise<void> {
   } catch {
     // The tunnel may already be down; the next start replaces it either way.
   }
-  await wait(SETTLE_AFTER_STOP_MS);
+  // A cancel ends the settle: no start follows it.
+  await state.untilCancelled(vpn, wait(SETTLE_AFTER_STOP_MS)).catch(() => undefined);
 }
 
 /** A cancelled run stops what it started; nothing follows, so it does not wait for the settle. */

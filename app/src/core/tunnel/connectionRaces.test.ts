@@ -56,6 +56,11 @@ const slowSteps = [
     reachedAfterMs: 1200,
   },
   {
+    step: 'the settle after a tunnel that never started',
+    hold: () => app.tunnel.answer('getVPNStatus', () => 'starting'),
+    reachedAfterMs: 10 * 500 + 300,
+  },
+  {
     step: 'the wait after missing credentials',
     hold: (t: Answers) => (t.credentialsFor = async () => null),
     reachedAfterMs: 100,
