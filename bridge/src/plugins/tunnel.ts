@@ -4,6 +4,11 @@ import { isRecord } from '../validate';
 /** Tunnel states as the engine reports them. */
 export type TunnelStatus = 'starting' | 'started' | 'stopping' | 'stopped';
 
+/** Whether a status text, in any letter case, says the tunnel is up. */
+export function isStartedStatus(status: string): boolean {
+  return status.toLowerCase() === 'started';
+}
+
 /** A method's answer; `value` is absent when the native side answered nothing. */
 export interface TunnelAnswer<T> {
   value?: T;
