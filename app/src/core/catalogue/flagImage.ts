@@ -59,8 +59,3 @@ export function flagImageSource(
   }
   return source;
 }
-
-/** Tests start with nothing kept. */
-export function _forgetFlagImages(): void {
-  sources.clear();
-}
