@@ -25,17 +25,21 @@ export interface DevWorldProcess {
 
 export async function startDevWorldProcess(): Promise<DevWorldProcess> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zavro-devworld-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
-    cwd: devworldRoot,
-    env: {
-      ...process.env,
-      ZAVRO_DEVWORLD_DATA: dataDir,
-      ZAVRO_DEVWORLD_CONTROL_PORT: '0',
-      ZAVRO_DEVWORLD_BACKEND_PORT: '0',
-      ZAVRO_DEVWORLD_DOH_PORT: '0',
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(devworldRoot, 'src', 'main.ts')],
+    {
+      cwd: path.resolve(devworldRoot, '..'),
+      env: {
+        ...process.env,
+        ZAVRO_DEVWORLD_DATA: dataDir,
+        ZAVRO_DEVWORLD_CONTROL_PORT: '0',
+        ZAVRO_DEVWORLD_BACKEND_PORT: '0',
+        ZAVRO_DEVWORLD_DOH_PORT: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   // A run that ends without closing the world (a crash, a time-out) still takes it along.
   const killOnExit = (): void => {
     child.kill('SIGTERM');

@@ -13,7 +13,7 @@ export type {
 } from './controlRoutes';
 
 /** A route without a body takes none; a GET's body, where it has one, goes in the query. */
-export type BodyArgs<R extends ControlRoute> = [ControlBody<R>] extends [undefined]
+type BodyArgs<R extends ControlRoute> = [ControlBody<R>] extends [undefined]
   ? []
   : undefined extends ControlBody<R>
     ? [body?: ControlBody<R>]
@@ -25,17 +25,18 @@ export type ControlClient = <R extends ControlRoute>(
   ...body: BodyArgs<R>
 ) => Promise<ControlAnswer<R>>;
 
-/** A client of the control API at `controlUrl`. */
-export function controlClient(controlUrl: string): ControlClient {
+/** A client of the control API at `controlUrl`, or at the address a world started later has. */
+export function controlClient(controlUrl: string | (() => string)): ControlClient {
+  const base = typeof controlUrl === 'string' ? () => controlUrl : controlUrl;
   return async (route, ...body) => {
     const [method, path] = route.split(' ');
     const [value] = body;
     if (method === 'GET') {
       const query =
         value === undefined ? '' : `?${new URLSearchParams(value as Record<string, string>)}`;
-      return answer(route, await fetch(`${controlUrl}${path}${query}`));
+      return answer(route, await fetch(`${base()}${path}${query}`));
     }
-    const response = await fetch(`${controlUrl}${path}`, {
+    const response = await fetch(`${base()}${path}`, {
       method,
       headers: { 'Content-Type': 'application/json' },
       ...(value === undefined ? {} : { body: JSON.stringify(value) }),

@@ -1,8 +1,7 @@
 // Test support: requests to a running world's backend hosts, as a phone sends them over TLS to a
 // host name, and calls of its control API.
 import https from 'node:https';
-import { controlClient, type BodyArgs, type ControlClient } from '../control/controlClient';
-import type { ControlRoute } from '../control/controlRoutes';
+import { controlClient, type ControlClient } from '../control/controlClient';
 import type { DevWorld } from '../world';
 
 export interface BackendAnswer {
@@ -77,6 +76,5 @@ export function backendRequest(
  */
 export function worldControl(world: DevWorld | (() => DevWorld)): ControlClient {
   const current = typeof world === 'function' ? world : () => world;
-  return <R extends ControlRoute>(route: R, ...body: BodyArgs<R>) =>
-    controlClient(current().controlUrl)(route, ...body);
+  return controlClient(() => current().controlUrl);
 }
