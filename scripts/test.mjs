@@ -1,5 +1,5 @@
-// `npm test`: installs what is missing, then runs the checks, the unit suites and the journeys,
-// and ends with the time of each stage and one line `N passed, N failed`.
+// `npm test`: installs what is missing, then runs the checks, the unit suites, the world suites and
+// the journeys, and ends with the time of each stage and one line `N passed, N failed`.
 import {
   existsSync,
   mkdirSync,
@@ -84,6 +84,14 @@ async function unitSuites(env) {
   countReport(report, ok);
 }
 
+/** The suites that start a dev world, beside the unit suites; their output follows the suites'. */
+async function worldSuites() {
+  const report = path.join(reports, 'world.json');
+  rmSync(report, { force: true });
+  const run = await runCaptured('npx', vitestArgs('world', report));
+  return { ...run, count: () => countReport(report, run.ok) };
+}
+
 /**
  * The journeys, each file in a network namespace of its own when this run may make them (so
  * they run side by side on the same fixed ports), otherwise one after another.
@@ -151,8 +159,14 @@ const built = chromium
       }),
     )
   : Promise.resolve(null);
+const world = timedStage('world suites', worldSuites);
 // Without v2ray the interop suite fails and names the package.
 await timedStage('unit suites', () => unitSuites(v2ray ? { V2RAY_PATH: v2ray } : {}));
+
+const worldRun = await world;
+say('world suites');
+process.stdout.write(worldRun.output);
+worldRun.count();
 
 const checked = await checks;
 say('type check, lint and format');

@@ -272,12 +272,6 @@ export const translationKeys = [
 
 export type TranslationKey = (typeof translationKeys)[number];
 
-const keySet: ReadonlySet<string> = new Set(translationKeys);
-
-export function isTranslationKey(key: string): key is TranslationKey {
-  return keySet.has(key);
-}
-
 /** A placeholder inside a translated text, such as "{count}". */
 export const placeholderPattern = /\{[a-z_]+\}/g;
 
