@@ -7,12 +7,12 @@ import { MessageColors, showCustomSnackBar } from '../screen/messages';
 import type { ScreenContext } from '../screen/screenContext';
 import { backendCall, type BackendAnswer } from '../backend/backendCall';
 import { decodedText } from './accountCall';
-import type { AuthProvide } from './authProvide';
+import type { AccountHolder } from './accountHolder';
 import { clearEverything } from './sessionStore';
 import { readSessionToken } from './sessionToken';
 
 export async function deleteAccount(
-  auth: AuthProvide,
+  auth: AccountHolder,
   context: ScreenContext,
   password: string,
 ): Promise<void> {

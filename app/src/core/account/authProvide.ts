@@ -2,6 +2,7 @@ import type { ScreenContext } from '../screen/screenContext';
 import { ChangeNotifier } from '../state/changeNotifier';
 import type { VpnProvide } from '../vpn/vpnProvide';
 import { deleteAccount } from './accountDeletion';
+import type { AccountHolder, BusyFlag } from './accountHolder';
 import { getDeviceId, getDeviceName, getDeviceType } from './deviceIdentity';
 import { EditableText } from './editableText';
 import {
@@ -17,9 +18,10 @@ import { onSessionExpired } from './sessionRenewal';
 
 /**
  * The account state holder: the sign-in forms' texts, the busy flags, the guest flag and the
- * sign-in, renewal and deletion flows (which live beside it in this folder).
+ * sign-in, renewal and deletion flows (which live beside it in this folder and see the holder only
+ * as an `AccountHolder`).
  */
-export class AuthProvide extends ChangeNotifier {
+export class AuthProvide extends ChangeNotifier implements AccountHolder {
   vpnProvide: VpnProvide | null = null;
 
   readonly emailController = new EditableText();
@@ -69,7 +71,7 @@ export class AuthProvide extends ChangeNotifier {
   onSessionExpired = (): Promise<void> => onSessionExpired(this);
 
   /** Sets a busy flag and tells the listeners. */
-  setBusy(flag: 'isLoading' | 'isGuestLoading' | 'isGoogleLoading', value: boolean): void {
+  setBusy(flag: BusyFlag, value: boolean): void {
     this[flag] = value;
     this.notifyListeners();
   }

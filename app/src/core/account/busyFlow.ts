@@ -5,12 +5,10 @@ import { devLog } from '../log/devLog';
 import { showFailure } from '../screen/messages';
 import type { ScreenContext } from '../screen/screenContext';
 import { failureText } from './accountCall';
-import type { AuthProvide } from './authProvide';
-
-export type BusyFlag = 'isLoading' | 'isGuestLoading' | 'isGoogleLoading';
+import type { AccountHolder, BusyFlag } from './accountHolder';
 
 export async function runBusyFlow<T>(
-  auth: AuthProvide,
+  auth: AccountHolder,
   flag: BusyFlag,
   context: ScreenContext,
   name: string,

@@ -7,13 +7,13 @@ import { showFailure, showSuccess } from '../screen/messages';
 import type { ScreenContext } from '../screen/screenContext';
 import { runBusyFlow } from './busyFlow';
 import { accountCall, decodedText, failureText, textOr } from './accountCall';
-import type { AuthProvide } from './authProvide';
+import type { AccountHolder } from './accountHolder';
 import { PLATFORM_NAME } from './deviceIdentity';
 import { storeAccountSession, storeGuestFlag } from './sessionStore';
 
 const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
 
-const normalisedEmail = (auth: AuthProvide): string =>
+const normalisedEmail = (auth: AccountHolder): string =>
   auth.emailController.text.trim().toLowerCase();
 
 /** The values an account sign-in stores, checked before anything is written. */
@@ -27,12 +27,12 @@ export function readAccountSession(
   return { userJsonText: JSON.stringify(user), token, slug: user.slug };
 }
 
-export async function login(auth: AuthProvide, context: ScreenContext): Promise<void> {
+export async function login(auth: AccountHolder, context: ScreenContext): Promise<void> {
   await UUtils.waitForBaseUrlSelection();
   await runBusyFlow(auth, 'isLoading', context, 'Login', undefined, () => loginRun(auth, context));
 }
 
-async function loginRun(auth: AuthProvide, context: ScreenContext): Promise<void> {
+async function loginRun(auth: AccountHolder, context: ScreenContext): Promise<void> {
   const deviceId = await auth.getDeviceId();
   const deviceName = await auth.getDeviceName();
   const deviceType = await auth.getDeviceType();
@@ -95,14 +95,14 @@ async function loginRun(auth: AuthProvide, context: ScreenContext): Promise<void
   if (shown) showSuccess(context, 'Login successful', 'success');
 }
 
-export async function signup(auth: AuthProvide, context: ScreenContext): Promise<void> {
+export async function signup(auth: AccountHolder, context: ScreenContext): Promise<void> {
   await UUtils.waitForBaseUrlSelection();
   await runBusyFlow(auth, 'isLoading', context, 'Signup', undefined, () =>
     signupRun(auth, context),
   );
 }
 
-async function signupRun(auth: AuthProvide, context: ScreenContext): Promise<void> {
+async function signupRun(auth: AccountHolder, context: ScreenContext): Promise<void> {
   const email = normalisedEmail(auth);
   const result = await accountCall({
     method: 'POST',
@@ -147,7 +147,7 @@ async function signupRun(auth: AuthProvide, context: ScreenContext): Promise<voi
 }
 
 export function verifyEmailCode(
-  auth: AuthProvide,
+  auth: AccountHolder,
   context: ScreenContext,
   email: string,
   code: string,
@@ -158,7 +158,7 @@ export function verifyEmailCode(
 }
 
 async function verifyEmailCodeRun(
-  auth: AuthProvide,
+  auth: AccountHolder,
   context: ScreenContext,
   email: string,
   code: string,
@@ -213,13 +213,13 @@ export async function resendVerificationCode(context: ScreenContext, email: stri
   }
 }
 
-export function forgotPassword(auth: AuthProvide, context: ScreenContext): Promise<void> {
+export function forgotPassword(auth: AccountHolder, context: ScreenContext): Promise<void> {
   return runBusyFlow(auth, 'isLoading', context, 'Password reset', undefined, () =>
     forgotPasswordRun(auth, context),
   );
 }
 
-async function forgotPasswordRun(auth: AuthProvide, context: ScreenContext): Promise<void> {
+async function forgotPasswordRun(auth: AccountHolder, context: ScreenContext): Promise<void> {
   const typed = auth.emailController.text;
   devLog(`Sending password reset request for email: ${typed}`);
   const result = await accountCall({

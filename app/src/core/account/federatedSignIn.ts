@@ -9,13 +9,13 @@ import { appleSignIn as applePlugin } from '../../platform/appleSignIn';
 import { isSignInCancelled } from '../../platform/googleSignIn/definitions';
 import { accountCall, failureText } from './accountCall';
 import { runBusyFlow } from './busyFlow';
-import type { AuthProvide } from './authProvide';
+import type { AccountHolder } from './accountHolder';
 import { PLATFORM_NAME } from './deviceIdentity';
 import { readAccountSession } from './emailFlows';
 import { readGuestSession, sendGuestRequest } from './guestRequest';
 import { storeAccountSession, storeGuestSession } from './sessionStore';
 
-export async function guestlogin(auth: AuthProvide, context: ScreenContext): Promise<void> {
+export async function guestlogin(auth: AccountHolder, context: ScreenContext): Promise<void> {
   await UUtils.waitForBaseUrlSelection();
   devLog('Guest login started');
   await runBusyFlow(auth, 'isGuestLoading', context, 'Guest login', undefined, () =>
@@ -23,7 +23,7 @@ export async function guestlogin(auth: AuthProvide, context: ScreenContext): Pro
   );
 }
 
-async function guestloginRun(auth: AuthProvide, context: ScreenContext): Promise<void> {
+async function guestloginRun(auth: AccountHolder, context: ScreenContext): Promise<void> {
   const failed = (): void => {
     auth.isGuest = false;
     auth.setBusy('isGuestLoading', false);
@@ -56,7 +56,7 @@ async function guestloginRun(auth: AuthProvide, context: ScreenContext): Promise
   if (context.mounted) void context.navigator.pushReplacement({ name: 'BottomNavBar' });
 }
 
-export async function googleSignIn(auth: AuthProvide, context: ScreenContext): Promise<void> {
+export async function googleSignIn(auth: AccountHolder, context: ScreenContext): Promise<void> {
   auth.setBusy('isGoogleLoading', true);
   try {
     await auth.googleClient.signOut().catch((error: unknown) => {
@@ -144,7 +144,7 @@ export async function googleSignIn(auth: AuthProvide, context: ScreenContext): P
   }
 }
 
-export async function appleSignIn(auth: AuthProvide, context: ScreenContext): Promise<void> {
+export async function appleSignIn(auth: AccountHolder, context: ScreenContext): Promise<void> {
   auth.setBusy('isLoading', true);
   try {
     await applePlugin.get().authorize({

@@ -4,10 +4,10 @@ import { plainHeaders } from '../backend/requestConventions';
 import { textForm } from '../text/textForm';
 import { UUtils } from '../backend/uUtils';
 import { accountCall, type AccountAnswer } from './accountCall';
-import type { AuthProvide } from './authProvide';
+import type { AccountHolder } from './accountHolder';
 import { PLATFORM_NAME } from './deviceIdentity';
 
-export async function sendGuestRequest(auth: AuthProvide): Promise<AccountAnswer> {
+export async function sendGuestRequest(auth: AccountHolder): Promise<AccountAnswer> {
   const deviceId = await auth.getDeviceId();
   const deviceName = await auth.getDeviceName();
   const deviceType = await auth.getDeviceType();

@@ -1,7 +1,7 @@
 // What happens when the backend rejects the session: at most one renewal per process. A guest
 // gets a fresh guest account for the device; any other session simply ends.
 import { devLog } from '../log/devLog';
-import type { AuthProvide } from './authProvide';
+import type { AccountHolder } from './accountHolder';
 import { readGuestSession, sendGuestRequest } from './guestRequest';
 import {
   readStoredGuest,
@@ -10,7 +10,7 @@ import {
   storeGuestSession,
 } from './sessionStore';
 
-export async function onSessionExpired(auth: AuthProvide): Promise<void> {
+export async function onSessionExpired(auth: AccountHolder): Promise<void> {
   if (auth.renewalAttempted) return;
   auth.renewalAttempted = true;
   const guest = await readStoredGuest().catch(() => false);
