@@ -1,17 +1,18 @@
 /// <reference types="node" />
-// The holder assembles the tunnel, account and catalogue groups; those groups reach the holder only
+// The holders assemble the tunnel, account and catalogue groups; those groups reach a holder only
 // through narrow interfaces. An import loop through them (a type import counts: it ties the files'
-// types together just the same) means a group has started to lean on the whole holder again.
+// types together just the same) means a group has started to lean on a whole holder again.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const CORE = path.resolve(import.meta.dirname, '..');
+/** The whole app's sources: a loop may leave core and come back through another folder. */
+const SOURCES = path.resolve(CORE, '..');
 const roomOf = (file: string): string => path.relative(CORE, file).split(path.sep)[0] ?? '';
-/** The holder and the tunnel keep no loop at all; no loop may join them with the account room. */
-const LOOP_FREE = new Set(['tunnel', 'vpn']);
-const JOINED = new Set(['tunnel', 'account', 'vpn']);
+/** No loop may run through any file of these rooms. */
+const LOOP_FREE = new Set(['tunnel', 'account', 'vpn']);
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -98,14 +99,10 @@ describe('imports in core', () => {
     ]);
   });
 
-  it('has no loop through the tunnel and holder files, nor one joining them with accounts', () => {
-    const loops = importLoops(importGraph(CORE))
-      .filter((group) => {
-        const rooms = new Set(group.map(roomOf));
-        const joined = [...rooms].filter((room) => JOINED.has(room));
-        return [...rooms].some((room) => LOOP_FREE.has(room)) || joined.length > 1;
-      })
-      .map((group) => group.map((file) => path.relative(CORE, file)));
+  it('has no loop through the tunnel, account or holder files', () => {
+    const loops = importLoops(importGraph(SOURCES))
+      .filter((group) => group.some((file) => LOOP_FREE.has(roomOf(file))))
+      .map((group) => group.map((file) => path.relative(SOURCES, file)));
     expect(loops).toEqual([]);
   });
 });
