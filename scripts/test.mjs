@@ -1,5 +1,5 @@
-// `npm test`: installs what is missing, then runs the checks, the unit suites and the journeys,
-// and ends with the time of each stage and one line `N passed, N failed`.
+// `npm test`: installs what is missing, then runs the checks, the unit suites, the world suites and
+// the journeys, and ends with the time of each stage and one line `N passed, N failed`.
 import {
   existsSync,
   mkdirSync,
@@ -11,7 +11,15 @@ import {
 } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { ensureChromium, ensureNpmPackages, ensurePing, ensureV2ray, root, say } from './lib.mjs';
+import {
+  ensureChromium,
+  ensureNft,
+  ensureNpmPackages,
+  ensurePing,
+  ensureV2ray,
+  root,
+  say,
+} from './lib.mjs';
 import {
   inNamespace,
   inPool,
@@ -76,6 +84,14 @@ async function unitSuites(env) {
   countReport(report, ok);
 }
 
+/** The suites that start a dev world, beside the unit suites; their output follows the suites'. */
+async function worldSuites() {
+  const report = path.join(reports, 'world.json');
+  rmSync(report, { force: true });
+  const run = await runCaptured('npx', vitestArgs('world', report));
+  return { ...run, count: () => countReport(report, run.ok) };
+}
+
 /**
  * The journeys, each file in a network namespace of its own when this run may make them (so
  * they run side by side on the same fixed ports), otherwise one after another.
@@ -127,6 +143,8 @@ if (!(await timedStage('npm packages', () => step(ensureNpmPackages())))) finish
 const { chromium, v2ray } = await timedStage('system packages', () => {
   const found = { chromium: ensureChromium(), v2ray: ensureV2ray() };
   if (!ensurePing()) totals.failed++;
+  // As root the kill switch's firewall and the leak tests' namespaces are set up for real.
+  if (process.getuid?.() === 0 && !ensureNft()) totals.failed++;
   return found;
 });
 
@@ -141,8 +159,14 @@ const built = chromium
       }),
     )
   : Promise.resolve(null);
+const world = timedStage('world suites', worldSuites);
 // Without v2ray the interop suite fails and names the package.
 await timedStage('unit suites', () => unitSuites(v2ray ? { V2RAY_PATH: v2ray } : {}));
+
+const worldRun = await world;
+say('world suites');
+process.stdout.write(worldRun.output);
+worldRun.count();
 
 const checked = await checks;
 say('type check, lint and format');

@@ -57,7 +57,7 @@ describe('events to a page that stops reading', () => {
     // A state change while it is behind still reaches it: the latest of each event is kept.
     const stopped = new Promise<void>((resolve) =>
       flooder.on('message', (data) => {
-        if (String(data).includes('{"status":"stopped"}')) resolve();
+        if (String(data).includes('{"status":"stopped"')) resolve();
       }),
     );
     await callAll(flooder, [{ plugin: 'tunnel', method: 'startVPN', args: {} }]);
@@ -70,7 +70,7 @@ describe('events to a page that stops reading', () => {
     expect(await snapshot).toMatchObject({ kind: 'snapshot', id: 99 });
     // What it was sent is bounded by the send bound and the sockets' own buffers, not the flood.
     expect(idleBytes).toBeLessThan(20 * 1024 * 1024);
-    expect(statuses.at(-1)).toEqual({ status: 'stopped' });
+    expect(statuses.at(-1)).toEqual({ status: 'stopped', tunInbound: false });
     idle.close();
   });
 });

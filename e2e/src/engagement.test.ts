@@ -3,22 +3,13 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { controlClient } from '@zavro/devworld/control';
 import { AccountStore } from '@zavro/devworld/backend/accounts/accountStore';
 import { artifactsDir, phoneViewport, useJourney } from './harness';
 
 const journey = useJourney(phoneViewport, {}, { engagement: true });
 
-async function control(route: string, body?: unknown): Promise<unknown> {
-  const [method, routePath] = route.split(' ');
-  const response = await fetch(`${journey().world.controlUrl}${routePath}`, {
-    method,
-    ...(method === 'GET' ? {} : { headers: { 'Content-Type': 'application/json' } }),
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const value: unknown = await response.json();
-  if (response.status !== 200) throw new Error(`${route}: ${JSON.stringify(value)}`);
-  return value;
-}
+const control = controlClient(() => journey().world.controlUrl);
 
 /** Keeps a screenshot of what the user sees, for the record of a run. */
 async function snapshot(page: Page, name: string): Promise<void> {
@@ -63,9 +54,7 @@ describe('feedback and contact', () => {
     await expect
       .poll(() => page.locator('.message-card').textContent())
       .toContain('Thank you! Your feedback has been sent.');
-    const { feedback } = (await control('GET /backend/feedback')) as {
-      feedback: Record<string, unknown>[];
-    };
+    const { feedback } = await control('GET /backend/feedback');
     expect(feedback).toEqual([
       expect.objectContaining({ subject: 'Speed', message: 'Fast in the evening too', rating: 4 }),
     ]);
@@ -98,9 +87,7 @@ describe('feedback and contact', () => {
     await page.locator('.feedback-send').click();
     // The subject sent is the chip's text in the language shown, not its key.
     await expect
-      .poll(
-        async () => ((await control('GET /backend/feedback')) as { feedback: unknown[] }).feedback,
-      )
+      .poll(async () => (await control('GET /backend/feedback')).feedback)
       .toEqual([expect.objectContaining({ subject: await speed.textContent() })]);
     expect(await speed.textContent()).not.toBe('Speed');
   });
@@ -209,9 +196,7 @@ describe('announcements', () => {
 
 describe('notifications', () => {
   const joinedTopics = async () => {
-    const { registrations } = (await control('GET /messaging/registrations')) as {
-      registrations: { topics: string[] }[];
-    };
+    const { registrations } = await control('GET /messaging/registrations');
     return registrations.map((r) => r.topics);
   };
 

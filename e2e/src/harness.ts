@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { devWorldNames } from '@zavro/bridge/devworld/names';
 import { startDeviceHost, type DeviceHost } from '@zavro/device/host';
 import { deviceSettingsFromEnv } from '@zavro/device/settings';
+import { controlClient } from '@zavro/devworld/control';
 import { startDevWorld, type DevWorld } from '@zavro/devworld/world';
 import { findChromium } from '@zavro/scripts/chromium';
 
@@ -89,10 +90,7 @@ export async function startJourney(
     dohPort: devWorldNames.ports.doh,
   });
   if (!engagement) {
-    await fetch(`${world.controlUrl}/backend/announcements/clear`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-    });
+    await controlClient(world.controlUrl)('POST /backend/announcements/clear');
   }
   await configure?.(world);
   const host = await startDeviceHost(

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { controlClient, type ControlClient } from '../../app/src/testing/devWorldControl';
+import { controlClient, type ControlClient } from '@zavro/devworld/control';
 import { SPLASH_MS, storeValue, topRoute } from './entryPages';
 import { secureStoreFor, type Journey } from './harness';
 

@@ -12,7 +12,7 @@ import { keyValueStore } from '../../../app/src/platform/keyValue/index';
 import { messaging } from '../../../app/src/platform/messaging/index';
 import { MessagingWeb } from '../../../app/src/platform/messaging/web';
 import { appUnderTest, resetAppUnderTest } from '../../../app/src/testing/appUnderTest';
-import { startDevWorld, type DevWorld } from '../../../devworld/src/world';
+import { startDevWorld, type DevWorld } from '@zavro/devworld/world';
 import { startPageBridge, type PageBridge } from './pageBridge';
 
 let worldDir: string;

@@ -27,6 +27,8 @@ export interface HttpPluginSettings {
   defaultTimeoutMs?: number;
   /** Answer bytes one page may have held for it at once, in flight and not yet taken. */
   maxBytesPerPage?: number;
+  /** Runs before each connection with the address or name it goes to (the kill switch's door). */
+  beforeDial?: (host: string) => Promise<void>;
 }
 
 const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
@@ -55,7 +57,14 @@ export function createHttpPlugin(settings: HttpPluginSettings): DevicePlugin<'ht
         const request = readRequest(args);
         const page = caller ? pageHold(held, caller) : null;
         try {
-          return await perform(request, trust, hosts, sessions, { ...limits, page });
+          return await perform(
+            request,
+            trust,
+            hosts,
+            sessions,
+            { ...limits, page },
+            settings.beforeDial,
+          );
         } finally {
           page?.release();
         }
@@ -118,17 +127,20 @@ async function perform(
   hosts: HostsLookup,
   sessions: TlsSessions,
   limits: AnswerLimits,
+  beforeDial?: (host: string) => Promise<void>,
 ): Promise<HttpPluginResult> {
   const url = new URL(request.url);
   const hostName = withoutBrackets(url.hostname);
   try {
     const secureContext = await trust();
+    const connectHost = request.connectAddress ?? (await hosts(hostName)) ?? hostName;
+    await beforeDial?.(connectHost);
     const response = await nodeRequest({
       method: request.method,
       url,
       headers: request.headers,
       body: request.bodyBase64 === null ? null : Buffer.from(request.bodyBase64, 'base64'),
-      connectHost: request.connectAddress ?? (await hosts(hostName)) ?? hostName,
+      connectHost,
       serverName: request.serverName ?? hostName,
       connectTimeoutMs: request.connectTimeoutMs,
       timeoutMs: request.timeoutMs ?? limits.defaultTimeoutMs,

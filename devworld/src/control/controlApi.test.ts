@@ -7,8 +7,11 @@ let port = 0;
 const posted: unknown[] = [];
 
 beforeAll(async () => {
-  control.route('GET /mailbox', () => ({ mails: ['code 123456'] }));
-  control.route('POST /announce', (body) => void posted.push(body));
+  control.route('GET /health', () => ({ ok: true, services: [] }));
+  control.route('POST /vpn/reset', (body) => {
+    posted.push(body);
+    return { ok: true };
+  });
   port = Number(new URL(await control.listen(0)).port);
 });
 afterAll(() => control.close());
@@ -43,7 +46,7 @@ describe('the control API', () => {
     ['a name that starts like a loopback one', 403, () => `127.0.0.1.attacker.example:${port}`],
     ['a name that ends like one', 403, () => `evil-localhost:${port}`],
   ])('answers the Host %s with %d', async (_case, status, host) => {
-    expect(await send('GET', '/mailbox', { Host: host() })).toBe(status);
+    expect(await send('GET', '/health', { Host: host() })).toBe(status);
   });
 
   it.each([
@@ -57,7 +60,7 @@ describe('the control API', () => {
     posted.length = 0;
     const headers: Record<string, string> = { Host: `127.0.0.1:${port}` };
     if (type) headers['Content-Type'] = type;
-    expect(await send('POST', '/announce', headers, '{"title":"hi"}')).toBe(status);
+    expect(await send('POST', '/vpn/reset', headers, '{"title":"hi"}')).toBe(status);
     expect(posted).toEqual(status === 200 ? [{ title: 'hi' }] : []);
   });
 });

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { guardRequests, requestUrl } from '../http/requestGuard';
+import type { ControlAnswer, ControlRoute } from './controlRoutes';
 
 // Host names the control API answers to: only loopback names, so a page under another name that
 // resolves to 127.0.0.1 (DNS rebinding) reads nothing.
@@ -12,16 +13,23 @@ function sendsJson(req: IncomingMessage): boolean {
   return type === 'application/json';
 }
 
-export type ControlHandler = (body: unknown, query: URLSearchParams) => Promise<unknown> | unknown;
+/**
+ * Handles one route. The body is the caller's JSON as it came, for the handler to check against
+ * the route's body type.
+ */
+export type ControlHandler<R extends ControlRoute> = (
+  body: unknown,
+  query: URLSearchParams,
+) => Promise<ControlAnswer<R>> | ControlAnswer<R>;
 
 /** The dev world's control API: tests flip faults and read counters with JSON over HTTP. */
 export class ControlApi {
-  private readonly routes = new Map<string, ControlHandler>();
+  private readonly routes = new Map<string, (body: unknown, query: URLSearchParams) => unknown>();
   private server = createServer(guardRequests((req, res) => this.handle(req, res)));
 
-  /** Registers "METHOD /path", such as "POST /backend/hosts/1/mode". */
-  route(methodAndPath: string, handler: ControlHandler): void {
-    this.routes.set(methodAndPath, handler);
+  /** Registers one route of the table, such as "POST /backend/mode". */
+  route<R extends ControlRoute>(route: R, handler: ControlHandler<R>): void {
+    this.routes.set(route, handler);
   }
 
   async listen(port: number): Promise<string> {

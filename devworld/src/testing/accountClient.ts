@@ -1,6 +1,7 @@
 // Test support: the account routes of a running world as a phone calls them, and the codes and
 // links its mailbox holds.
 import type { DevWorld } from '../world';
+import type { ControlClient } from '../control/controlClient';
 import { backendRequest, worldControl } from './worldClient';
 
 export interface Answer {
@@ -15,7 +16,7 @@ export const testDevice = { device_id: 'dev-1', device_name: 'Zavro Test', devic
 
 export interface AccountClient {
   api(method: string, route: string, body?: Body, token?: string): Promise<Answer>;
-  control(method: string, route: string, body?: unknown): Promise<unknown>;
+  control: ControlClient;
   signIn(email: string, password: string): Promise<Answer>;
   /** The code of the last mail to `email`. */
   lastCode(email: string): Promise<string>;
@@ -42,8 +43,7 @@ function encoded(body: Body | undefined): { body?: Buffer; contentType?: string 
 }
 
 export function accountClient(world: DevWorld): AccountClient {
-  const control = (method: string, route: string, body?: unknown): Promise<unknown> =>
-    worldControl(world, method, route, body);
+  const control = worldControl(world);
   const api = async (method: string, route: string, body?: Body, token?: string) => {
     const answer = await backendRequest(world, method, `/api/${route}`, {
       ...encoded(body),
@@ -56,8 +56,7 @@ export function accountClient(world: DevWorld): AccountClient {
     }
   };
   const mails = async (email: string) => {
-    const route = `/backend/accounts/mailbox?to=${encodeURIComponent(email)}`;
-    return ((await control('GET', route)) as { mails: { code?: string; link?: string }[] }).mails;
+    return (await control('GET /backend/accounts/mailbox', { to: email })).mails;
   };
   return {
     api,

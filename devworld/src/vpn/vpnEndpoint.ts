@@ -45,6 +45,8 @@ export interface EndpointStats {
   rejected: number;
   /** The last destinations asked for, "host:port". */
   destinations: string[];
+  /** Bytes the endpoint carried from its TCP destinations towards clients (closed streams). */
+  bytesFromTargets: number;
 }
 
 export interface EndpointOptions {
@@ -66,7 +68,12 @@ export class VpnEndpoint {
   stallAfterBytes = 30 * 1024;
   /** What mode slow adds to every byte towards the client. */
   delayMs = 800;
-  readonly stats: EndpointStats = { tunnels: 0, rejected: 0, destinations: [] };
+  readonly stats: EndpointStats = {
+    tunnels: 0,
+    rejected: 0,
+    destinations: [],
+    bytesFromTargets: 0,
+  };
   port = 0;
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
@@ -216,6 +223,7 @@ export class VpnEndpoint {
       noDelay: true,
     });
     this.keep(upstream);
+    upstream.once('close', () => (this.stats.bytesFromTargets += upstream.bytesRead));
     const relay: Relay = { tls, upstream, silent: false };
     this.relays.add(relay);
     tls.once('close', () => this.relays.delete(relay));

@@ -61,8 +61,3 @@ export function flagImageSource(
   }
   return source;
 }
-
-/** Tests start with nothing kept. */
-export function _forgetFlagImages(): void {
-  sources.clear();
-}

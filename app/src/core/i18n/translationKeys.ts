@@ -33,6 +33,7 @@ export const translationKeys = [
   'connected',
   'connecting',
   'connection_protected',
+  'proxy_only_protected',
   'download',
   'upload',
 
@@ -270,12 +271,6 @@ export const translationKeys = [
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];
-
-const keySet: ReadonlySet<string> = new Set(translationKeys);
-
-export function isTranslationKey(key: string): key is TranslationKey {
-  return keySet.has(key);
-}
 
 /** A placeholder inside a translated text, such as "{count}". */
 export const placeholderPattern = /\{[a-z_]+\}/g;

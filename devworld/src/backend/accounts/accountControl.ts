@@ -68,7 +68,7 @@ function registerAccountControl(context: WorldContext, service: AccountService):
       throw new Error('"status" must be an HTTP status code');
     }
     service.answerOnce.set(path, { status: status as number, body: answer });
-    return { path, status };
+    return { path, status: status as number };
   });
   control.route('GET /backend/accounts/requests', () => ({ requests: service.requests }));
   control.route('POST /backend/accounts/reset', () => {
@@ -77,6 +77,7 @@ function registerAccountControl(context: WorldContext, service: AccountService):
     service.answerOnce.clear();
     service.store.limits.clear();
     service.google.reset();
+    return { ok: true };
   });
 }
 

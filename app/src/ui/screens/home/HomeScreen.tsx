@@ -128,13 +128,16 @@ function SpeedRow({ vpn }: { vpn: VpnProvide }) {
 
 function ConnectedView({ vpn, onServerTap }: { vpn: VpnProvide; onServerTap: () => void }) {
   const context = useScreenContext();
+  const carriesAllApps = useHolder(vpn, (holder) => holder.tunnelCarriesAllApps);
   return (
     <div className="home-view">
       <AppHeader />
       <p className="home-status home-status-on">{tr('connected')}</p>
       <ConnectionDuration vpn={vpn} />
       <PowerButton tone="on" label={tr('connected')} onTap={() => toggle(vpn, context)} />
-      <p className="home-protected">{tr('connection_protected')}</p>
+      <p className="home-protected">
+        {tr(carriesAllApps ? 'connection_protected' : 'proxy_only_protected')}
+      </p>
       <SpeedRow vpn={vpn} />
       <div className="home-gap-connected" />
       <ServerRow vpn={vpn} onTap={onServerTap} />

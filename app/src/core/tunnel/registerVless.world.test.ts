@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startConnectionWorld, type ConnectionWorld } from '../../testing/connectionWorld';
 import { signInGuest, type WorldSession } from '../../testing/worldSession';
 import { captureDevLog } from '../log/devLog';
-import type { AuthProvide } from '../account/authProvide';
+import { AuthProvide } from '../account/authProvide';
 import { registerVless } from './registerVless';
 import { buildTunnelConfig } from './tunnelConfig';
 import type { VlessUserConfig } from './vlessUserConfig';
@@ -17,8 +17,10 @@ const logged = () => log.lines.map((line) => line.message);
 
 /** The account holder of a fresh holder: the device id and the real session renewal. */
 function accountHolder(): AuthProvide {
-  const auth = env.newHolder().authProvide;
-  if (!auth) throw new Error('no account holder');
+  const vpn = env.newHolder();
+  const auth = new AuthProvide();
+  vpn.setAuthProvide(auth);
+  auth.setVpnProvide(vpn);
   return auth;
 }
 

@@ -22,8 +22,8 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 beforeEach(async () => {
-  await control('POST', '/backend/announcements/reset');
-  await control('POST', '/backend/feedback/reset');
+  await control('POST /backend/announcements/reset');
+  await control('POST /backend/feedback/reset');
 });
 
 function call(
@@ -37,8 +37,7 @@ function call(
   });
 }
 
-const control = (method: 'GET' | 'POST', route: string, body?: unknown): Promise<unknown> =>
-  worldControl(world, method, route, body);
+const control = worldControl(() => world);
 
 const offered = async (query: string) => {
   const answer = await call('GET', `/api/announcements?${query}`);
@@ -64,13 +63,13 @@ describe('announcements', () => {
   });
 
   it('adds, changes and raises announcements through the control API', async () => {
-    const added = (await control('POST', '/backend/announcements', {
+    const added = (await control('POST /backend/announcements', {
       langs: ['*'],
       title: 'Maintenance',
       message: 'Tonight',
     })) as { id: number };
-    await control('POST', '/backend/announcements/change', { id: added.id, message: 'Tomorrow' });
-    await control('POST', '/backend/announcements/raise', { id: 1 });
+    await control('POST /backend/announcements/change', { id: added.id, message: 'Tomorrow' });
+    await control('POST /backend/announcements/raise', { id: 1 });
     const { body } = await offered('lang=en&platform=android');
     expect(ids(body)).toEqual(['1:2', `${added.id}:0`]);
     expect(body.announcements).toContainEqual({
@@ -80,7 +79,7 @@ describe('announcements', () => {
       message: 'Tomorrow',
     });
     await expect(
-      control('POST', '/backend/announcements/change', { id: 999, title: 'x' }),
+      control('POST /backend/announcements/change', { id: 999, title: 'x' }),
     ).rejects.toThrow('no announcement 999');
   });
 
@@ -97,7 +96,7 @@ describe('announcements', () => {
         expect((a.body.announcements as { id: unknown }[])[0]?.id).toBe('1'),
     ],
   ] as const)('switches to the %s shape', async (shape, check) => {
-    await control('POST', '/backend/announcements/shape', { shape });
+    await control('POST /backend/announcements/shape', { shape });
     check(await offered('lang=en&platform=android'));
   });
 });
@@ -105,9 +104,7 @@ describe('announcements', () => {
 describe('feedback/store', () => {
   const send = (fields: Record<string, unknown>, bearer: string | undefined = token) =>
     call('POST', '/api/feedback/store', { bearer, body: JSON.stringify(fields) });
-  const stored = async () =>
-    ((await control('GET', '/backend/feedback')) as { feedback: Record<string, unknown>[] })
-      .feedback;
+  const stored = async () => (await control('GET /backend/feedback')).feedback;
 
   it('stores what a signed-in user sends', async () => {
     const answer = await send({
@@ -150,10 +147,10 @@ describe('feedback/store', () => {
   });
 
   it('switches to 200 with "status" false, and to an HTML error page', async () => {
-    await control('POST', '/backend/feedback/mode', { mode: 'statusFalse' });
+    await control('POST /backend/feedback/mode', { mode: 'statusFalse' });
     const odd = await send({ message: 'x' });
     expect([odd.status, odd.json().status]).toEqual([200, false]);
-    await control('POST', '/backend/feedback/mode', { mode: 'htmlError' });
+    await control('POST /backend/feedback/mode', { mode: 'htmlError' });
     const html = await send({ message: 'x' });
     expect(html.status).toBe(500);
     expect(html.type).toMatch(/^text\/html/);

@@ -1,47 +1,25 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpPluginRequest, HttpPluginResult } from '@zavro/bridge/plugins/http';
-import { repoRoot } from '../settings';
+import { startDevWorldProcess, type DevWorldProcess } from '@zavro/devworld/process';
 import { createHttpPlugin, readRequest } from './http';
 import { hostsFileLookup } from './http/hostsTable';
 import { createInstallSourcePlugin } from './installSource';
 
 // A dev world in its own process (the device host never imports it), on free ports.
-let world: ChildProcess;
+let world: DevWorldProcess;
 let dataDir: string;
-let controlUrl: string;
 let apiPort: number;
 let echo: Server;
 let echoUrl: string;
 
 async function startWorld(): Promise<void> {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'device-http-'));
-  world = spawn(process.execPath, ['--import', 'tsx', 'devworld/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      ZAVRO_DEVWORLD_DATA: dataDir,
-      ZAVRO_DEVWORLD_CONTROL_PORT: '0',
-      ZAVRO_DEVWORLD_BACKEND_PORT: '0',
-      ZAVRO_DEVWORLD_DOH_PORT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  controlUrl = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    world.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /control API on (\S+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    world.once('exit', (code) => reject(new Error(`dev world exited with ${code}`)));
-  });
-  const hosts = (await (await fetch(`${controlUrl}/backend/hosts`)).json()) as { port: number }[];
+  world = await startDevWorldProcess();
+  dataDir = world.dataDir;
+  const hosts = await world.control('GET /backend/hosts');
   apiPort = hosts[0]?.port ?? 0;
 }
 
@@ -63,11 +41,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   echo.close();
-  await new Promise<void>((resolve) => {
-    world.once('exit', () => resolve());
-    world.kill('SIGTERM');
-  });
-  await rm(dataDir, { recursive: true, force: true });
+  await world.close();
 });
 
 const base: HttpPluginRequest = {
@@ -147,11 +121,7 @@ describe('HTTP plugin over TLS', () => {
   });
 
   it('reports a time-out when no answer comes within the limit', async () => {
-    await fetch(`${controlUrl}/backend/mode`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ host: 4, mode: 'hang' }),
-    });
+    await world.control('POST /backend/mode', { host: 4, mode: 'hang' });
     const started = performance.now();
     const result = await send({ url: api('api4.zavro.test'), timeoutMs: 300 });
     expect(result).toMatchObject({ kind: 'failure', reason: 'timeout' });

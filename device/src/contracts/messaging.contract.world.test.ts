@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MessagingPlugin } from '../../../app/src/platform/messaging/definitions';
 import { FakeMessaging } from '../../../app/src/platform/messaging/fake';
 import { MessagingWeb } from '../../../app/src/platform/messaging/web';
-import { startDevWorld, type DevWorld } from '../../../devworld/src/world';
+import { startDevWorld, type DevWorld } from '@zavro/devworld/world';
 import type { DeviceSettings } from '../settings';
 import { startPageBridge, type PageBridge } from './pageBridge';
 

@@ -21,7 +21,7 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 beforeEach(async () => {
-  await client.control('POST', '/backend/accounts/reset');
+  await client.control('POST /backend/accounts/reset');
 });
 
 const signUp = (email: string, password: string) =>

@@ -16,7 +16,7 @@ afterAll(async () => {
   await world.close();
   await rm(dataDir, { recursive: true, force: true });
 });
-beforeEach(() => control('POST', '/backend/catalogue/reset'));
+beforeEach(() => control('POST /backend/catalogue/reset'));
 
 /** A session token the world's account service issued to a new guest. */
 async function guestToken(): Promise<string> {
@@ -48,8 +48,7 @@ function call(
   });
 }
 
-const control = (method: 'GET' | 'POST', route: string, body?: unknown): Promise<unknown> =>
-  worldControl(world, method, route, body);
+const control = worldControl(() => world);
 
 type Location = {
   id: unknown;
@@ -154,17 +153,17 @@ describe('the catalogue answer', () => {
   });
 
   it('switches to one mistyped field and back', async () => {
-    await control('POST', '/backend/catalogue/answer', { malformed: 'vps_port' });
+    await control('POST /backend/catalogue/answer', { malformed: 'vps_port' });
     const bad = await servers('platform=android&protocol=vless');
     const ports = bad.servers.flatMap((l) => l.sub_servers.map((s) => s.vps_server?.port));
     expect(ports.filter((p) => typeof p === 'string')).toHaveLength(1);
-    await control('POST', '/backend/catalogue/answer', { malformed: 'server_id' });
+    await control('POST /backend/catalogue/answer', { malformed: 'server_id' });
     expect(
       (await servers('platform=android&protocol=vless')).servers.filter(
         (l) => typeof l.id === 'string',
       ),
     ).toHaveLength(1);
-    await control('POST', '/backend/catalogue/answer', { malformed: null });
+    await control('POST /backend/catalogue/answer', { malformed: null });
     const good = await servers('platform=android&protocol=vless');
     expect(good.servers.every((l) => typeof l.id === 'number')).toBe(true);
   });
@@ -172,14 +171,14 @@ describe('the catalogue answer', () => {
   it('logs the queries it received', async () => {
     await servers('platform=android&protocol=vless&installer=unknown');
     await call('GET', '/api/servers?platform=android&protocol=vless');
-    await control('POST', '/backend/accounts/settings', { tokenLifetimeSeconds: 0 });
+    await control('POST /backend/accounts/settings', { tokenLifetimeSeconds: 0 });
     const expired = await guestToken();
-    await control('POST', '/backend/accounts/settings', { tokenLifetimeSeconds: 3600 });
+    await control('POST /backend/accounts/settings', { tokenLifetimeSeconds: 3600 });
     expect(
       (await call('GET', '/api/servers?platform=android&protocol=vless', { token: expired }))
         .status,
     ).toBe(401);
-    expect(await control('GET', '/backend/catalogue/requests')).toEqual({
+    expect(await control('GET /backend/catalogue/requests')).toEqual({
       requests: [
         { query: 'platform=android&protocol=vless&installer=unknown', authorized: true },
         { query: 'platform=android&protocol=vless', authorized: false },
@@ -198,7 +197,7 @@ describe('server reports', () => {
       message: 'Report received.',
     });
     expect((await report({ vps_server_id: 1002 })).status).toBe(200);
-    const { reports } = (await control('GET', '/backend/catalogue/reports')) as {
+    const { reports } = (await control('GET /backend/catalogue/reports')) as {
       reports: { vps_server_id: number; country: string | null; host: string }[];
     };
     expect(reports.map((r) => [r.vps_server_id, r.country, r.host])).toEqual([
@@ -219,11 +218,11 @@ describe('server reports', () => {
     ['not an object', 422],
   ])('refuses %j', async (body, status) => {
     expect((await report(body)).status).toBe(status);
-    expect(await control('GET', '/backend/catalogue/reports')).toEqual({ reports: [] });
+    expect(await control('GET /backend/catalogue/reports')).toEqual({ reports: [] });
   });
 
   it('can answer as a broken server', async () => {
-    await control('POST', '/backend/catalogue/answer', { reportMode: 'broken' });
+    await control('POST /backend/catalogue/answer', { reportMode: 'broken' });
     const answer = await report({ vps_server_id: 1001 });
     expect(answer.status).toBe(500);
     expect(() => answer.json()).toThrow();

@@ -9,6 +9,7 @@ import {
   type Body,
 } from '../../testing/accountClient';
 import { startDevWorld, type DevWorld } from '../../world';
+import { worldControl } from '../../testing/worldClient';
 import { sessionUser } from './sessionLookup';
 
 let world: DevWorld;
@@ -26,12 +27,12 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 beforeEach(async () => {
-  await control('POST', '/backend/accounts/reset');
-  await control('POST', '/backend/accounts/settings', { tokenLifetimeSeconds: 3600 });
+  await control('POST /backend/accounts/reset');
+  await control('POST /backend/accounts/settings', { tokenLifetimeSeconds: 3600 });
 });
 
 const api: AccountClient['api'] = (...args) => client.api(...args);
-const control: AccountClient['control'] = (...args) => client.control(...args);
+const control = worldControl(() => world);
 const lastCode = (email: string) => client.lastCode(email);
 const signIn = (email: string, password: string) => client.signIn(email, password);
 
@@ -93,7 +94,9 @@ describe('e-mail accounts', () => {
       status: 429,
       body: { status: false, message: expect.any(String) },
     });
-    const { mails } = (await control('GET', '/backend/accounts/mailbox?to=often@example.test')) as {
+    const { mails } = (await control('GET /backend/accounts/mailbox', {
+      to: 'often@example.test',
+    })) as {
       mails: unknown[];
     };
     expect(mails).toHaveLength(5);
@@ -122,7 +125,7 @@ describe('e-mail accounts', () => {
     const email = 'reset@example.test';
     await api('POST', 'signup', { form: { name: 'R', email, password: 'password1' } });
     expect((await api('POST', 'forgot-password', { form: { email } })).body.status).toBe(true);
-    const { mails } = (await control('GET', `/backend/accounts/mailbox?to=${email}`)) as {
+    const { mails } = (await control('GET /backend/accounts/mailbox', { to: email })) as {
       mails: { kind: string; link?: string }[];
     };
     expect(mails.at(-1)).toMatchObject({
@@ -165,7 +168,7 @@ describe('e-mail accounts', () => {
       expect((await readFile(path.join(dataDir, file))).includes(password), file).toBe(false);
     }
     expect(logLines.join('\n')).not.toContain(password);
-    const requestLog = JSON.stringify(await control('GET', '/backend/accounts/requests'));
+    const requestLog = JSON.stringify(await control('GET /backend/accounts/requests'));
     for (const secret of [password, code, session, googleToken]) {
       expect(requestLog).not.toContain(secret);
     }
@@ -191,7 +194,7 @@ describe('sessions', () => {
   });
 
   it('answers 401 for an expired, revoked, unknown or missing token', async () => {
-    await control('POST', '/backend/accounts/settings', { tokenLifetimeSeconds: 1 });
+    await control('POST /backend/accounts/settings', { tokenLifetimeSeconds: 1 });
     const guest = await api('POST', 'guest/user/create', {
       form: { ...device, platform: 'android' },
     });
@@ -200,12 +203,12 @@ describe('sessions', () => {
     await new Promise((resolve) => setTimeout(resolve, 1100));
     expect((await api('GET', 'user', undefined, token)).status).toBe(401);
 
-    await control('POST', '/backend/accounts/settings', { tokenLifetimeSeconds: 3600 });
+    await control('POST /backend/accounts/settings', { tokenLifetimeSeconds: 3600 });
     const second = await api('POST', 'guest/user/create', {
       form: { ...device, platform: 'android' },
     });
     const email = (second.body.user as { email: string }).email;
-    await control('POST', '/backend/accounts/revoke', { email });
+    await control('POST /backend/accounts/revoke', { email });
     expect((await api('GET', 'user', undefined, second.body.access_token as string)).status).toBe(
       401,
     );

@@ -11,7 +11,7 @@ import {
 import type { GoogleSignInPlugin } from '../../../app/src/platform/googleSignIn/definitions';
 import { FakeGoogleSignIn } from '../../../app/src/platform/googleSignIn/fake';
 import { GoogleSignInWeb } from '../../../app/src/platform/googleSignIn/web';
-import { startDevWorld, type DevWorld } from '../../../devworld/src/world';
+import { startDevWorld, type DevWorld } from '@zavro/devworld/world';
 import { startPageBridge, type PageBridge } from './pageBridge';
 
 // The web side runs against the device host's HTTP plugin and the dev world's Google stand-in;

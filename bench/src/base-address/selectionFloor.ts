@@ -1,4 +1,3 @@
-/// <reference types="node" />
 // The floor under base-address selection: the same work a cold start does (for every candidate,
 // one DNS-over-HTTPS query to each resolver address, the first address wins, then a health check
 // of "/api/" there, each over a fresh TLS connection; the first healthy candidate wins) made by a
