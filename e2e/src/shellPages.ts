@@ -140,6 +140,17 @@ export function overflowing(page: Page): Promise<string[]> {
   });
 }
 
+/** Waits until the page's faces have loaded and every animation that ends has ended. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
 /**
  * Titles and status words of the top route that do not fit their box (cut with an ellipsis or
  * hidden past its edge), and sideways-scrolling chip rows with chips out of sight and no cue.
