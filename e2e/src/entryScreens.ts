@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { PhoneLanguage } from './languages';
 import { SPLASH_MS, topRoute, usePhones } from './entryPages';
 import { artifactsDir, useJourney } from './harness';
-import { cutTexts } from './shellPages';
+import { cutTexts, settled } from './shellPages';
 
 const shotsDir = path.join(artifactsDir, 'screens');
 
@@ -55,7 +55,7 @@ function missingGlyphFaces(page: Page): Promise<number> {
 }
 
 async function shoot(page: Page, language: string, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
+  await settled(page);
   await page.waitForTimeout(150);
   await page.screenshot({ path: path.join(shotsDir, `${language}-${name}.png`) });
   expect(await overflowing(page), `${language} ${name}`).toEqual([]);

@@ -78,6 +78,11 @@ describe('catalogues that are hard to draw', () => {
       .poll(() => page.locator('.server-row .flag-icon').count())
       .toBeGreaterThanOrEqual(2);
     await page.screenshot({ path: path.join(shotsDir, 'en-14-servers-hard-names.png') });
+    // Settings names the chosen location under "Server Location" and keeps its chevron.
+    await tab(page, 2);
+    await page.locator('.settings-screen').waitFor();
+    expect(await overflowing(page)).toEqual([]);
+    await page.screenshot({ path: path.join(shotsDir, 'en-15-settings-long-name.png') });
     expect(errors).toEqual([]);
   });
 
@@ -111,7 +116,8 @@ describe('catalogues that are hard to draw', () => {
     await page.waitForTimeout(1000);
     expect(await page.locator('.home-screen').getAttribute('data-status')).toBe('disconnected');
     await tab(page, 1);
-    await page.getByText('No servers available').waitFor();
+    // The card may still show over the servers screen: the list's own words.
+    await page.locator('.servers-empty').getByText('No servers available').waitFor();
   });
 });
 

@@ -41,7 +41,21 @@ export function control(journey: Journey): ControlClient {
 }
 
 /** Consent given, then the guest sign-in from the welcome screen; resolves in the shell. */
-export async function signInAsGuest(page: Page): Promise<void> {
+export function signInAsGuest(page: Page): Promise<void> {
+  return signInFromWelcome(page, () => page.locator('.welcome-option').last().click());
+}
+
+/** As `signInAsGuest`, with the dev world's Google account of that name. */
+export function signInWithGoogle(page: Page, account: RegExp): Promise<void> {
+  return signInFromWelcome(page, async () => {
+    // The options in their order on screen: e-mail, Google, guest.
+    await page.locator('.welcome-option').nth(1).click();
+    await page.getByRole('dialog').getByRole('button', { name: account }).click();
+  });
+}
+
+/** Consent given, then `signIn` from the welcome screen; resolves in the shell. */
+async function signInFromWelcome(page: Page, signIn: () => Promise<void>): Promise<void> {
   await storeValue(page, 'user_consent', true);
   await storeValue(page, 'language_selected', true);
   await storeValue(page, 'announcements_seen', seededAnnouncements());
@@ -56,7 +70,7 @@ export async function signInAsGuest(page: Page): Promise<void> {
     (r) => r === 'WelcomeScreen',
     SPLASH_MS + 6000,
   );
-  await page.locator('.welcome-option').last().click();
+  await signIn();
   await waitFor(
     'route',
     () => topRoute(page),
@@ -123,6 +137,17 @@ export function overflowing(page: Page): Promise<string[]> {
       })
       .filter((el) => !el.closest('[aria-hidden="true"], .servers-chips, .servers-list'))
       .map((el) => `${el.tagName.toLowerCase()}.${el.className}`);
+  });
+}
+
+/** Waits until the page's faces have loaded and every animation that ends has ended. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
   });
 }
 

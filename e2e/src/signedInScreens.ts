@@ -8,12 +8,20 @@ import { describe, expect, it } from 'vitest';
 import type { PhoneLanguage } from './languages';
 import { topRoute, usePhones } from './entryPages';
 import { artifactsDir, useJourney } from './harness';
-import { cutTexts, homeStatus, overflowing, power, signInAsGuest, tab } from './shellPages';
+import {
+  cutTexts,
+  homeStatus,
+  overflowing,
+  power,
+  settled,
+  signInAsGuest,
+  tab,
+} from './shellPages';
 
 const shotsDir = path.join(artifactsDir, 'shell');
 
 async function shoot(page: Page, language: string, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
+  await settled(page);
   await page.waitForTimeout(200);
   await page.screenshot({ path: path.join(shotsDir, `${language}-${name}.png`) });
   expect(await overflowing(page), `${language} ${name}`).toEqual([]);
