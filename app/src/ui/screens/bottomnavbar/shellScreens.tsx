@@ -4,8 +4,3 @@ import { lazy } from 'react';
 const load = () => import('./BottomNavBar');
 
 export const BottomNavBarOnDemand = lazy(async () => ({ default: (await load()).BottomNavBar }));
-
-/** Starts fetching the signed-in screens (the splash screen may call it early). */
-export function preloadSignedInScreens(): void {
-  void load().catch(() => undefined);
-}

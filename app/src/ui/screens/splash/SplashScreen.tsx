@@ -17,7 +17,6 @@ export const statusKeys: readonly TranslationKey[] = [
   'connection_protected_status',
 ];
 
-export const LOGO_MS = 4000;
 export const LOADING_DELAY_MS = 500;
 export const LOADING_MS = 5000;
 export const STATUS_INTERVAL_MS = 2000;
