@@ -17,12 +17,57 @@ export function run(command, args, options = {}) {
   return result.status === 0;
 }
 
+/** How long the registry may take to answer a ping before it counts as unreachable. */
+const REGISTRY_PING_MS = 5000;
+
+/**
+ * What to do about the npm packages: "none" while the installed tree is as new as the lock file;
+ * otherwise "install" when the registry answers, "keep" the installed (older) tree when it does
+ * not (npm ci would empty node_modules before failing), or "fail" when there is none to keep.
+ * `registryReachable` is asked only when an install is due.
+ */
+export function npmPackagesStep({ installed, lockFresh, registryReachable }) {
+  if (installed && lockFresh) return 'none';
+  if (registryReachable()) return 'install';
+  return installed ? 'keep' : 'fail';
+}
+
+/** Whether the npm registry answers a ping in time (not inside a namespace without network). */
+export function npmRegistryReachable() {
+  const result = spawnSync(
+    'npm',
+    ['ping', `--fetch-timeout=${REGISTRY_PING_MS}`, '--fetch-retries=0'],
+    { cwd: root, stdio: 'ignore', timeout: REGISTRY_PING_MS * 2 },
+  );
+  return result.status === 0;
+}
+
 /** Installs npm packages when node_modules is missing or older than the lock file. */
 export function ensureNpmPackages() {
   const lock = path.join(root, 'package-lock.json');
+  // npm writes this file once a tree is installed; node_modules without it is no usable tree.
   const marker = path.join(root, 'node_modules', '.package-lock.json');
-  const fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
-  if (!fresh) {
+  const installed = existsSync(marker);
+  const step = npmPackagesStep({
+    installed,
+    lockFresh: installed && statSync(marker).mtimeMs >= statSync(lock).mtimeMs,
+    registryReachable: npmRegistryReachable,
+  });
+  if (step === 'fail') {
+    say(
+      'cannot install the npm packages: the npm registry cannot be reached and none are installed',
+    );
+    say('run `npm ci` where the registry can be reached (not inside a network namespace)');
+    return false;
+  }
+  if (step === 'keep') {
+    say(
+      'WARNING: package-lock.json is newer than the installed npm packages, but the npm ' +
+        'registry cannot be reached; carrying on with the installed packages (run `npm ci` where ' +
+        'the registry can be reached)',
+    );
+  }
+  if (step === 'install') {
     say('installing npm packages (npm ci)');
     if (!run('npm', ['ci', '--no-audit', '--no-fund'])) return false;
   }

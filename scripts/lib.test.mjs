@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startChild, stopChild, whenChildEnds } from './lib.mjs';
+import { npmPackagesStep, startChild, stopChild, whenChildEnds } from './lib.mjs';
 
 /** Starts `script` as a child, waits for its "ready" line, and yields what `whenChildEnds` says. */
 function endOf(script) {
@@ -41,4 +41,24 @@ describe('a child that ends after start-up', () => {
     await stopChild(child);
     expect(await ended).toBe('sample ended by signal SIGTERM');
   });
+});
+
+describe('the npm packages step', () => {
+  it.each([
+    // installed tree, as new as the lock file, registry answers: step, registry asked
+    [true, true, false, 'none', false],
+    [true, false, true, 'install', true],
+    [false, false, true, 'install', true],
+    // npm ci empties node_modules before it finds no registry: the installed tree is kept
+    [true, false, false, 'keep', true],
+    [false, false, false, 'fail', true],
+  ])(
+    'installed %s, lock fresh %s, registry %s: %s',
+    (installed, lockFresh, reachable, step, asked) => {
+      let pinged = false;
+      const registryReachable = () => ((pinged = true), reachable);
+      expect(npmPackagesStep({ installed, lockFresh, registryReachable })).toBe(step);
+      expect(pinged).toBe(asked);
+    },
+  );
 });

@@ -161,6 +161,10 @@ describe('lifecycle', () => {
     await enterShell(page);
     await homeStatus(page, 'connected', 15_000);
     await expect.poll(() => duration(page)).toMatch(/^00:00:0[3-9]|^00:00:[1-5]\d/);
+    // This host runs no TUN device: the reopened page says so before any status event.
+    expect(await page.locator('.home-protected').textContent()).toBe(
+      'Only apps using the local proxy are protected',
+    );
     await disconnect(page);
   });
 

@@ -13,6 +13,7 @@ import type {
   MethodName,
   MethodResult,
   PluginName,
+  SnapshotOf,
 } from '@zavro/bridge/schema';
 import type { AnyDevicePlugin, PluginContext } from '@zavro/device/plugins/plugin';
 import { createSocketsPlugin } from '@zavro/device/plugins/sockets';
@@ -30,7 +31,7 @@ import { TunnelWeb } from '../platform/tunnel/web';
 import { appUnderTest, resetAppUnderTest, type AppUnderTest } from './appUnderTest';
 import { startDevWorldProcess, type DevWorldProcess } from './devWorldProcess';
 
-type PageBridge = Pick<BridgeClient, 'call' | 'on'>;
+type PageBridge = Pick<BridgeClient, 'call' | 'on' | 'onSnapshot'>;
 type Listener = (payload: unknown) => void;
 
 /** The page's side of the bridge, wired straight to device plugins in this process. */
@@ -77,6 +78,20 @@ export function inProcessBridge(
       if (!set) listeners.set(key, (set = new Set()));
       set.add(listener as Listener);
       return () => set.delete(listener as Listener);
+    },
+    onSnapshot<P extends PluginName>(
+      plugin: P,
+      listener: (state: SnapshotOf<P>) => void,
+    ): () => void {
+      let listening = true;
+      // The host answers a joining page with the plugin's state, after the current work.
+      setImmediate(() => {
+        const state = plugins.find((p) => p.name === plugin)?.snapshot?.();
+        if (listening && state !== undefined) {
+          listener(JSON.parse(JSON.stringify(state)) as SnapshotOf<P>);
+        }
+      });
+      return () => void (listening = false);
     },
   };
   return { bridge, plugins };

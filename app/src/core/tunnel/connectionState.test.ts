@@ -263,3 +263,21 @@ describe('traffic figures', () => {
     expect([vpn.formattedDownlinkSpeed, vpn.formattedUplinkSpeed]).toEqual(['0.0', '0.0']);
   });
 });
+
+describe('what a running tunnel carries, on a reopened page', () => {
+  it('is taken from the state the native side gives, before any status event', async () => {
+    await store.setString(CONNECT_TIME_KEY, formatConnectTime(new Date(Date.now() - 60_000)));
+    native.status = 'started';
+    native.tunInbound = false;
+    vpn.init();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(vpn.connectionStatus).toBe(Status.connected);
+    expect(vpn.tunnelCarriesAllApps).toBe(false);
+    // The bridge joins a host again that now runs a TUN device.
+    native.tunInbound = true;
+    native.rejoin();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vpn.tunnelCarriesAllApps).toBe(true);
+    expect(native.methodsCalled()).toEqual(['getVPNStatus']);
+  });
+});

@@ -7,7 +7,7 @@ import {
 import type { EventName, EventPayload } from '@zavro/bridge/schema';
 import { appSettings } from '../../settings/appSettings';
 import { listenToEvent } from '../../platform/pluginApi';
-import type { TunnelAnswer, TunnelPlugin } from '../../platform/tunnel/definitions';
+import type { TunnelAnswer, TunnelPlugin, TunnelSnapshot } from '../../platform/tunnel/definitions';
 import { tunnelPlugin } from '../../platform/tunnel/index';
 import { devLog } from '../log/devLog';
 import { BroadcastController, type BroadcastStream } from './broadcastStream';
@@ -33,6 +33,7 @@ export class MethodChannelSingboxBridge implements SingboxBridgeMethods {
   private readonly _statusStreamController = new BroadcastController<TunnelStatusEvent>();
   private readonly _trafficStreamController = new BroadcastController<TunnelTrafficEvent>();
   private readonly _logStreamController = new BroadcastController<TunnelLogEvent>();
+  private readonly _snapshotStreamController = new BroadcastController<TunnelSnapshot>();
 
   constructor(
     namespace: string = appSettings().tunnel.pluginNamespace,
@@ -46,6 +47,19 @@ export class MethodChannelSingboxBridge implements SingboxBridgeMethods {
     this.subscribe(this.statusChannel, 'status', this._statusStreamController);
     this.subscribe(this.trafficChannel, 'traffic', this._trafficStreamController);
     this.subscribe(this.logChannel, 'log', this._logStreamController);
+    this.subscribeToSnapshots();
+  }
+
+  /** The state the native side gives on each (re)join; it reads as a status event does. */
+  private subscribeToSnapshots(): void {
+    const controller = this._snapshotStreamController;
+    // Async so that a native side without the call fails it rather than the constructor.
+    void (async () => {
+      await this.plugin.addSnapshotListener((state: unknown) => {
+        const value = tunnelEventReaders.status(state);
+        if (value !== null) controller.add(value);
+      });
+    })().catch((error: unknown) => devLog(`Tunnel state on joining unavailable: ${error}`));
   }
 
   private subscribe<E extends EventName<'tunnel'>>(
@@ -95,6 +109,10 @@ export class MethodChannelSingboxBridge implements SingboxBridgeMethods {
 
   get onTrafficUpdate(): BroadcastStream<TunnelTrafficEvent> {
     return this._trafficStreamController.stream;
+  }
+
+  get onSnapshot(): BroadcastStream<TunnelSnapshot> {
+    return this._snapshotStreamController.stream;
   }
 
   /** The engine's own log lines; nothing in the app reads them. */

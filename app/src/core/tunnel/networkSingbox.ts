@@ -3,7 +3,11 @@ import { devLog } from '../log/devLog';
 import type { BroadcastStream } from './broadcastStream';
 import { reindentJson } from './jsonIndent';
 import { SingboxBridge } from './singboxBridge';
-import type { TunnelStatusEvent, TunnelTrafficEvent } from './singboxBridgePlatform';
+import type {
+  TunnelSnapshot,
+  TunnelStatusEvent,
+  TunnelTrafficEvent,
+} from './singboxBridgePlatform';
 
 const OVERLAP_WAIT_MS = 100;
 
@@ -95,6 +99,11 @@ export class NetworkSingbox {
 
   get onTrafficUpdate(): BroadcastStream<TunnelTrafficEvent> {
     return this.bridge.onTrafficUpdate;
+  }
+
+  /** The tunnel's state each time the app joins the native side. */
+  get onSnapshot(): BroadcastStream<TunnelSnapshot> {
+    return this.bridge.onSnapshot;
   }
 
   /** Re-indents a JSON text by two spaces per level, keys kept in order; other text unchanged. */

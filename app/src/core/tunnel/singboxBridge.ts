@@ -1,6 +1,7 @@
 import type { BroadcastStream } from './broadcastStream';
 import {
   SingboxBridgePlatform,
+  type TunnelSnapshot,
   type TunnelStatusEvent,
   type TunnelTrafficEvent,
 } from './singboxBridgePlatform';
@@ -41,5 +42,9 @@ export class SingboxBridge {
 
   get onTrafficUpdate(): BroadcastStream<TunnelTrafficEvent> {
     return this.platform.onTrafficUpdate;
+  }
+
+  get onSnapshot(): BroadcastStream<TunnelSnapshot> {
+    return this.platform.onSnapshot;
   }
 }

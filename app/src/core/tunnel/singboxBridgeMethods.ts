@@ -1,4 +1,8 @@
-import type { TunnelStatusEvent, TunnelTrafficEvent } from '../../platform/tunnel/definitions';
+import type {
+  TunnelSnapshot,
+  TunnelStatusEvent,
+  TunnelTrafficEvent,
+} from '../../platform/tunnel/definitions';
 import type { BroadcastStream } from './broadcastStream';
 
 /** What every implementation of the tunnel plugin's interface offers. */
@@ -11,4 +15,6 @@ export interface SingboxBridgeMethods {
   setPerAppProxyList(appList?: readonly string[] | null): Promise<boolean>;
   readonly onStatusChanged: BroadcastStream<TunnelStatusEvent>;
   readonly onTrafficUpdate: BroadcastStream<TunnelTrafficEvent>;
+  /** The tunnel's state each time the app joins the native side (a page reload, a reconnect). */
+  readonly onSnapshot: BroadcastStream<TunnelSnapshot>;
 }

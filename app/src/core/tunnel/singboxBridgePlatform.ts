@@ -1,9 +1,13 @@
-import type { TunnelStatusEvent, TunnelTrafficEvent } from '../../platform/tunnel/definitions';
+import type {
+  TunnelSnapshot,
+  TunnelStatusEvent,
+  TunnelTrafficEvent,
+} from '../../platform/tunnel/definitions';
 import type { BroadcastStream } from './broadcastStream';
 import { MethodChannelSingboxBridge } from './methodChannelSingboxBridge';
 import type { SingboxBridgeMethods } from './singboxBridgeMethods';
 
-export type { TunnelStatusEvent, TunnelTrafficEvent };
+export type { TunnelSnapshot, TunnelStatusEvent, TunnelTrafficEvent };
 
 /**
  * The tunnel plugin's interface. One process-wide instance, replaceable so that the app's logic
@@ -33,4 +37,5 @@ export abstract class SingboxBridgePlatform implements SingboxBridgeMethods {
   abstract setPerAppProxyList(appList?: readonly string[] | null): Promise<boolean>;
   abstract get onStatusChanged(): BroadcastStream<TunnelStatusEvent>;
   abstract get onTrafficUpdate(): BroadcastStream<TunnelTrafficEvent>;
+  abstract get onSnapshot(): BroadcastStream<TunnelSnapshot>;
 }

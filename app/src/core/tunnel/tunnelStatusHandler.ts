@@ -92,10 +92,15 @@ export function initTunnelListeners(vpn: ConnectionHolder): () => void {
   const status = vpn.networkSingbox.onStatusChanged.listen((event) =>
     handleStatusEvent(vpn, event),
   );
+  // A reopened page learns what a running tunnel carries before its next status event.
+  const snapshot = vpn.networkSingbox.onSnapshot.listen((state) => {
+    if (typeof state.tunInbound === 'boolean') adoptTunnelReach(vpn, state.tunInbound);
+  });
   void vpn.checkAndRestoreTimer();
   return () => {
     traffic.cancel();
     status.cancel();
+    snapshot.cancel();
   };
 }
 

@@ -102,6 +102,26 @@ describe('bridge client', () => {
     expect(events).toEqual([{ socketId: 's1' }]);
   });
 
+  it('asks for the state again for a snapshot listener added after the bridge opened', async () => {
+    // Another plugin opened the bridge first, as the start-up order of a reloaded page does.
+    client.on('sockets', 'close', () => undefined);
+    const socket = await connected();
+    expect(socket.sent).toEqual([{ kind: 'snapshot', id: 0 }]);
+    const states: unknown[] = [];
+    client.onSnapshot('tunnel', (state) => states.push(state));
+    expect(socket.sent).toEqual([
+      { kind: 'snapshot', id: 0 },
+      { kind: 'snapshot', id: 0 },
+    ]);
+    socket.push({
+      kind: 'snapshot',
+      id: 0,
+      state: { tunnel: { status: 'started', tunInbound: false } },
+    });
+    expect(states).toEqual([{ status: 'started', tunInbound: false }]);
+    expect(sockets).toHaveLength(1);
+  });
+
   it('reports a host it can no longer reach once, and again when it is back', async () => {
     const reach: boolean[] = [];
     client.onReachability((reachable) => reach.push(reachable));

@@ -104,13 +104,22 @@ export class BridgeClient {
     return this.addListener(this.eventListeners, `${plugin}/${event}`, listener as Listener);
   }
 
-  /** Called with the plugin's state each time the bridge (re)connects. */
+  /**
+   * Called with the plugin's state each time the bridge (re)connects, and once soon after it is
+   * added to a bridge that is open already (which asks for the state again).
+   */
   onSnapshot<P extends PluginName>(
     plugin: P,
     listener: (state: SnapshotOf<P>) => void,
   ): () => void {
-    void this.open().catch(() => undefined);
-    return this.addListener(this.snapshotListeners, plugin, listener as Listener);
+    const remove = this.addListener(this.snapshotListeners, plugin, listener as Listener);
+    if (this.socket?.readyState === SOCKET_OPEN) this.askForSnapshot(this.socket);
+    else void this.open().catch(() => undefined);
+    return remove;
+  }
+
+  private askForSnapshot(socket: WebSocket): void {
+    socket.send(JSON.stringify({ kind: 'snapshot', id: 0 } satisfies PageMessage));
   }
 
   /**
@@ -152,7 +161,7 @@ export class BridgeClient {
       socket.onopen = () => {
         this.socket = socket;
         this.opening = null;
-        socket.send(JSON.stringify({ kind: 'snapshot', id: 0 } satisfies PageMessage));
+        this.askForSnapshot(socket);
         this.setReachable(true);
         resolve(socket);
       };

@@ -1,7 +1,7 @@
 import type { EventName, MethodName } from '@zavro/bridge/schema';
 import type { PluginListenerHandle } from '../pluginApi';
 import type { TunnelStatus } from '@zavro/bridge/plugins/tunnel';
-import type { TunnelAnswer, TunnelPlugin } from './definitions';
+import type { TunnelAnswer, TunnelPlugin, TunnelSnapshot } from './definitions';
 
 export type TunnelMethod = MethodName<'tunnel'>;
 export type TunnelEventName = EventName<'tunnel'>;
@@ -24,11 +24,14 @@ export type MethodHandler = (call: TunnelCall) => unknown;
 export class FakeTunnel implements TunnelPlugin {
   /** What "getVPNStatus" answers by default. */
   status: TunnelStatus = 'stopped';
+  /** Whether a TUN device carries every app's traffic, told on every status event and snapshot. */
+  tunInbound = true;
   readonly calls: TunnelCall[] = [];
   /** Events subscribed to, in the order of subscription. */
   readonly subscriptions: TunnelEventName[] = [];
   private readonly handlers = new Map<TunnelMethod, MethodHandler>();
   private readonly listeners = new Map<TunnelEventName, Set<(payload: unknown) => void>>();
+  private readonly snapshotListeners = new Set<(state: TunnelSnapshot) => void>();
 
   /** By default every method answers true, and "getVPNStatus" answers the current state. */
   constructor() {
@@ -46,7 +49,7 @@ export class FakeTunnel implements TunnelPlugin {
     if (!next) return;
     setTimeout(() => {
       this.status = next;
-      this.emit('status', { status: next });
+      this.emit('status', { status: next, tunInbound: this.tunInbound });
       this.moveThrough(...rest);
     }, 0);
   }
@@ -87,6 +90,27 @@ export class FakeTunnel implements TunnelPlugin {
     const deliver = listener as (payload: unknown) => void;
     set.add(deliver);
     return { remove: async () => void set.delete(deliver) };
+  }
+
+  /** The state is delivered on the platform's timer, as the host answers a joining page. */
+  async addSnapshotListener(
+    listener: (state: TunnelSnapshot) => void,
+  ): Promise<PluginListenerHandle> {
+    const deliver = (state: TunnelSnapshot) => listener(state);
+    this.snapshotListeners.add(deliver);
+    setTimeout(() => {
+      if (this.snapshotListeners.has(deliver)) deliver(this.snapshot());
+    }, 0);
+    return { remove: async () => void this.snapshotListeners.delete(deliver) };
+  }
+
+  snapshot(): TunnelSnapshot {
+    return { status: this.status, tunInbound: this.tunInbound };
+  }
+
+  /** The app joins the native side again (a reconnected bridge): every listener gets the state. */
+  rejoin(): void {
+    for (const listener of [...this.snapshotListeners]) listener(this.snapshot());
   }
 
   /** Delivers a payload synchronously to the event's listeners, as a native side would. */

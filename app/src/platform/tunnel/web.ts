@@ -7,11 +7,13 @@ import type {
 import type { EventName, EventPayload } from '@zavro/bridge/schema';
 import { deviceBridge, type BridgeClient } from '../bridge/bridgeClient';
 import type { PluginListenerHandle } from '../pluginApi';
-import type { TunnelPlugin } from './definitions';
+import type { TunnelPlugin, TunnelSnapshot } from './definitions';
 
 /** The tunnel of the device host, over the bridge. */
 export class TunnelWeb implements TunnelPlugin {
-  constructor(private readonly bridge: () => Pick<BridgeClient, 'call' | 'on'> = deviceBridge) {}
+  constructor(
+    private readonly bridge: () => Pick<BridgeClient, 'call' | 'on' | 'onSnapshot'> = deviceBridge,
+  ) {}
 
   startVPN(): Promise<TunnelAnswer<boolean>> {
     return this.bridge().call('tunnel', 'startVPN', {});
@@ -42,6 +44,13 @@ export class TunnelWeb implements TunnelPlugin {
     listener: (payload: EventPayload<'tunnel', E>) => void,
   ): Promise<PluginListenerHandle> {
     const remove = this.bridge().on('tunnel', event, listener);
+    return { remove: async () => void remove() };
+  }
+
+  async addSnapshotListener(
+    listener: (state: TunnelSnapshot) => void,
+  ): Promise<PluginListenerHandle> {
+    const remove = this.bridge().onSnapshot('tunnel', listener);
     return { remove: async () => void remove() };
   }
 }
