@@ -47,6 +47,20 @@ export function secureStoreFor(page: Page): SecureStore {
   return store;
 }
 
+/**
+ * Marks a page as opened on a device host of its own, started fresh in another process: its
+ * secure store holds nothing yet, so starting signed out needs no write.
+ */
+export function openedOnFreshHost(page: Page): void {
+  storeOfPage.set(page, {
+    read: () => Promise.resolve(null),
+    write: (key, value) =>
+      value === ''
+        ? Promise.resolve()
+        : Promise.reject(new Error(`a fresh host's store is not written from here (${key})`)),
+  });
+}
+
 export interface Journey {
   world: DevWorld;
   host: DeviceHost;

@@ -20,7 +20,7 @@ import {
   removeLab,
   routeWorldLoopback,
 } from '../../device/src/testing/netnsLab';
-import { keepScreenshot, phoneViewport } from './harness';
+import { keepScreenshot, openedOnFreshHost, phoneViewport } from './harness';
 import { homeStatus, power, signInAsGuest, tab } from './shellPages';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -141,6 +141,7 @@ describe.skipIf(skipped !== null)('the kill switch, in network namespaces', () =
       locale: 'en-US',
     });
     page = await context.newPage();
+    openedOnFreshHost(page);
     await page.goto(launchUrl);
   }, 120_000);
 
