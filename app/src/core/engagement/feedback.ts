@@ -41,12 +41,15 @@ function refusalText(body: Record<string, unknown>): string {
   return tr('feedback_failed');
 }
 
-/** Sends the form; every outcome ends on the message card, nothing is thrown. */
+/**
+ * Sends the form; every outcome ends on the message card, nothing is thrown. Once it is sent the
+ * topic and the message are cleared (the e-mail stays) and the result is true.
+ */
 export async function addFeedback(
   context: ScreenContext,
   texts: FeedbackTexts,
   rating: number,
-): Promise<void> {
+): Promise<boolean> {
   try {
     const token = await readSessionToken();
     const answer = await backendCall({
@@ -62,16 +65,20 @@ export async function addFeedback(
     const body = isRecord(decoded) ? decoded : {};
     if (body.status === true || answer.status === 200) {
       devLog(`Feedback submitted: ${String(body.message)}`);
+      editText(texts.feedbackSubject, '');
+      editText(texts.feedbackMessage, '');
       if (context.mounted) showSuccess(context, 'Success', tr('feedback_success'));
-      return;
+      return true;
     }
     const text = refusalText(body);
     devLog(`Error submitting feedback: ${text}`);
     if (context.mounted) showFailure(context, 'Error', text);
+    return false;
   } catch (error) {
     devLog(`Exception in addFeedback: ${errorText(error)}`);
     if (context.mounted)
       showFailure(context, 'Error', `${tr('feedback_failed')}: ${errorText(error)}`);
+    return false;
   }
 }
 

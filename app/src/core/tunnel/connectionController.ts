@@ -22,13 +22,17 @@ export const SETTLE_AFTER_STOP_MS = 600;
 
 const isStarted = (status: string): boolean => status.toLowerCase() === 'started';
 
+/** Asks a running connect sequence to stop; the sequence ends disconnected. */
+export function cancelConnecting(vpn: VpnProvide): void {
+  if (!vpn.isConnecting || vpn.cancelRequested) return;
+  devLog('toggleVpn called while connecting: cancelling');
+  vpn.cancelRequested = true;
+}
+
 /** Starts a connect or disconnect sequence, or cancels a running connect; never waits for one. */
 export async function toggleVpn(vpn: VpnProvide, context: ScreenContext): Promise<void> {
   if (vpn.isConnecting) {
-    if (!vpn.cancelRequested) {
-      devLog('toggleVpn called while connecting: cancelling');
-      vpn.cancelRequested = true;
-    }
+    cancelConnecting(vpn);
     return;
   }
   if (vpn.isDisconnecting) {

@@ -11,6 +11,7 @@ import {
   _showKillSwitchUnsupportedDialog,
 } from './killSwitchDialogs';
 import { Protocol } from './protocol';
+import { showReconnecting, showWhenBack } from './reconnectNotice';
 
 export const OptionKeys = {
   killSwitch: 'killSwitchOn',
@@ -127,7 +128,11 @@ export async function reconnectToApplySettings(
   context: ScreenContext,
 ): Promise<void> {
   if (vpn.connectionStatus !== VpnStatusConnectionStatus.connected) return;
+  showReconnecting(context);
+  const serverIndex = vpn.selectedServerIndex;
   await vpn.disconnectVmessVlessWireGuard();
   await wait(RECONNECT_PAUSE_MS);
-  if (context.mounted) await vpn.toggleVpn(context);
+  if (!context.mounted) return;
+  await vpn.toggleVpn(context);
+  void showWhenBack(vpn, context, serverIndex);
 }
