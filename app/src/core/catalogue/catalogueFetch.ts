@@ -12,6 +12,7 @@ import { CatalogueKeys, type CatalogueHolder } from './catalogueHolder';
 import { filterSrvList } from './favourites';
 import { calculateAllServerPings } from './latency';
 import { resolveSelectedServer } from './selection';
+import { restoreLatencies } from './storedLatencies';
 
 export const CATALOGUE_PLATFORM = 'android';
 
@@ -44,6 +45,8 @@ export async function getServersPlease(holder: CatalogueHolder): Promise<void> {
     const read = readCatalogueAnswer(body);
     if (read.ok) {
       holder.servers = read.servers;
+      // The last figures measured stand in until the pass that follows (none runs while connected).
+      await restoreLatencies(read.servers);
       const store = keyValueStore.get();
       if (read.country !== undefined) {
         holder.homeCountry = read.country;

@@ -25,7 +25,11 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   // Each fetch starts a latency pass without waiting; let it end before the next test.
-  await expect.poll(() => holder.servers.every((s) => s.pingLabel !== undefined)).toBe(true);
+  await expect
+    .poll(() =>
+      holder.servers.every((s) => s.pingLabel !== undefined && s.pingTakenAt === undefined),
+    )
+    .toBe(true);
   log.stop();
 });
 
@@ -67,7 +71,11 @@ describe('getServersPlease', () => {
       'platform=android&protocol=vless&installer=com.android.vending',
     ]);
     // The latency pass was started and goes over the world's endpoint addresses.
-    await expect.poll(() => holder.servers.every((s) => s.pingLabel !== undefined)).toBe(true);
+    await expect
+      .poll(() =>
+        holder.servers.every((s) => s.pingLabel !== undefined && s.pingTakenAt === undefined),
+      )
+      .toBe(true);
     expect(setup.app.ping.calls.every((address) => address.startsWith('127.'))).toBe(true);
   });
 
@@ -105,6 +113,8 @@ describe('getServersPlease', () => {
       await holder.loadSelectedServerIndex();
       await holder.getServersPlease();
       expect(holder.servers.length).toBeGreaterThan(0);
+      // The pass that follows stores its figures; what the failed fetch writes is counted after it.
+      await expect.poll(() => setup.store.storage.values.has('server_latencies')).toBe(true);
       setup.store.storage.writes = 0;
       log.lines.length = 0;
     });

@@ -3,6 +3,7 @@ import type { FakePing } from '../../platform/ping/fake';
 import { appUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
 import { location, TestHolder } from '../../testing/catalogueFixtures';
 import { calculateAllServerPings, pingServer } from './latency';
+import { LatencyKeys, readStoredLatencies, restoreLatencies } from './storedLatencies';
 
 let app: AppUnderTest;
 let ping: FakePing;
@@ -85,6 +86,89 @@ describe('calculateAllServerPings', () => {
     await pass;
     expect(old.pingMs).toBe(50);
     expect(fresh.pingMs).toBeUndefined();
+  });
+});
+
+describe('latencies across restarts', () => {
+  const figures = (servers: TestHolder['servers']) =>
+    servers.map((s) => [s.id, s.pingLabel, s.pingMs, s.pingTakenAt]);
+
+  it("keeps a pass's figures with their time and shows them after a restart while connected", async () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    replyAfter('10.0.0.1', 42);
+    ping.answers.set('10.0.0.2', { result: { ok: false, error: 'timeout', message: 'no reply' } });
+    const before = new TestHolder();
+    before.servers = [
+      location({ id: 1, endpoints: ['10.0.0.1'] }),
+      location({ id: 2, endpoints: ['10.0.0.2'] }),
+    ];
+    const pass = calculateAllServerPings(before);
+    await vi.advanceTimersByTimeAsync(42);
+    await pass;
+    // A figure this run measured needs no age.
+    expect(figures(before.servers)).toEqual([
+      [1, '42ms', 42, undefined],
+      [2, 'N/A', 10000, undefined],
+    ]);
+
+    // Three hours on, the app starts with the tunnel up: no pass runs, the kept figures show.
+    vi.setSystemTime(1_000_000 + 3 * 3_600_000);
+    const after = new TestHolder();
+    after.connectionStatus = 'connected';
+    after.servers = [
+      location({ id: 2, endpoints: ['10.0.0.2'] }),
+      location({ id: 3, endpoints: ['10.0.0.3'] }),
+      location({ id: 1, endpoints: ['10.0.0.1'] }),
+    ];
+    await restoreLatencies(after.servers);
+    await calculateAllServerPings(after);
+    expect(figures(after.servers)).toEqual([
+      [2, 'N/A', 10000, 1_000_042],
+      [3, undefined, undefined, undefined],
+      [1, '42ms', 42, 1_000_042],
+    ]);
+  });
+
+  it('replaces kept figures by measured ones, and a pass over nothing keeps what is stored', async () => {
+    const holder = new TestHolder();
+    holder.servers = [location({ id: 1 })];
+    await calculateAllServerPings(holder);
+    const stored = await app.keyValue.getString(LatencyKeys.serverLatencies);
+    holder.servers = [];
+    await calculateAllServerPings(holder);
+    expect(await app.keyValue.getString(LatencyKeys.serverLatencies)).toBe(stored);
+
+    holder.servers = [location({ id: 1 })];
+    await restoreLatencies(holder.servers);
+    expect(holder.servers[0]?.pingTakenAt).toBeTypeOf('number');
+    await calculateAllServerPings(holder);
+    expect(figures(holder.servers)).toEqual([[1, '0ms', 0, undefined]]);
+  });
+
+  it.each([
+    ['nothing stored', null, []],
+    ['not JSON', '{', []],
+    ['a list', '[1]', []],
+    [
+      'good entries kept, bad ones dropped',
+      JSON.stringify({
+        1: { ms: 42, at: 5 },
+        2: { ms: 10000, at: 6 },
+        x: { ms: 1, at: 1 },
+        3: { ms: -1, at: 1 },
+        4: { ms: 1.5, at: 1 },
+        5: { ms: 10001, at: 1 },
+        6: { ms: 1 },
+        7: { ms: 1, at: 'today' },
+        8: 'fast',
+      }),
+      [
+        [1, { ms: 42, at: 5 }],
+        [2, { ms: 10000, at: 6 }],
+      ],
+    ],
+  ])('reads %s', (_name, text, entries) => {
+    expect([...readStoredLatencies(text)]).toEqual(entries);
   });
 });
 

@@ -4,6 +4,7 @@ import { pingPlugin } from '../../platform/ping';
 import { devLog } from '../log/devLog';
 import { isActiveConnection, type CatalogueHolder } from './catalogueHolder';
 import { filterSrvList } from './favourites';
+import { pingLabelOf, storeLatencies, type StoredLatency } from './storedLatencies';
 
 /** What a failed probe yields, and the figure stored for "N/A". */
 export const PING_FAILED_MS = 10_000;
@@ -17,6 +18,7 @@ export async function calculateAllServerPings(holder: CatalogueHolder): Promise<
     return;
   }
   // The records this pass started with; a newer catalogue brings its own pass.
+  const figures = new Map<number, StoredLatency>();
   for (const server of holder.servers) {
     let best = NOTHING_MEASURED_MS;
     for (const sub of server.subServers) {
@@ -24,15 +26,13 @@ export async function calculateAllServerPings(holder: CatalogueHolder): Promise<
       const time = await pingServer(sub.vpsServer.ipAddress);
       if (time < best) best = time;
     }
-    if (best === NOTHING_MEASURED_MS) {
-      server.pingLabel = 'N/A';
-      server.pingMs = PING_FAILED_MS;
-    } else {
-      server.pingMs = best;
-      server.pingLabel = `${best}ms`;
-    }
+    server.pingMs = best === NOTHING_MEASURED_MS ? PING_FAILED_MS : best;
+    server.pingLabel = pingLabelOf(server.pingMs);
+    server.pingTakenAt = undefined;
+    figures.set(server.id, { ms: server.pingMs, at: Date.now() });
   }
   filterSrvList(holder);
+  await storeLatencies(figures);
 }
 
 /** Whole milliseconds of one echo to `address`; 10000 on any failure. */

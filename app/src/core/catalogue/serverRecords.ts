@@ -87,6 +87,11 @@ export class Server {
   pingLabel: string | undefined = undefined;
   /** Best response time in milliseconds (10000 for "N/A"); absent until measured. */
   pingMs: number | undefined = undefined;
+  /**
+   * When the figure was taken (ms since the epoch), for one kept from an earlier measurement;
+   * undefined for a figure this run measured, which needs no age.
+   */
+  pingTakenAt: number | undefined = undefined;
 
   constructor(
     readonly id: number,

@@ -1,9 +1,7 @@
 // What the home and servers screens show of the catalogue: the chosen location, the latency
 // badge's colour, the sub-location line and the rows of each filter chip.
+import { tr } from '../i18n/tr';
 import type { Server } from './serverRecords';
-
-/** Latency shown for a location not measured yet when the fastest ones are picked. */
-export const UNMEASURED_PING_MS = 9999;
 
 export type PingTone = 'good' | 'fair' | 'poor';
 
@@ -11,6 +9,24 @@ export type PingTone = 'good' | 'fair' | 'poor';
 export function pingTone(pingMs: number | undefined): PingTone {
   if (pingMs === undefined || !Number.isFinite(pingMs) || pingMs >= 300) return 'poor';
   return pingMs < 150 ? 'good' : 'fair';
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * How old a figure kept from an earlier measurement is ("3 h ago"), in whole minutes, hours or
+ * days; undefined for a figure this run measured. A time ahead of the clock counts as just now.
+ */
+export function pingAgeText(takenAt: number | undefined, now: number): string | undefined {
+  if (takenAt === undefined) return undefined;
+  const age = Math.max(0, now - takenAt);
+  const count = (unit: number) => String(Math.floor(age / unit));
+  if (age < MINUTE_MS) return tr('ping_age_now');
+  if (age < HOUR_MS) return tr('ping_age_minutes').replaceAll('{count}', count(MINUTE_MS));
+  if (age < DAY_MS) return tr('ping_age_hours').replaceAll('{count}', count(HOUR_MS));
+  return tr('ping_age_days').replaceAll('{count}', count(DAY_MS));
 }
 
 /** The location at the selected index, when the catalogue holds one there. */
@@ -41,11 +57,18 @@ export const ServerFilter = {
 } as const;
 export type ServerFilter = (typeof ServerFilter)[keyof typeof ServerFilter];
 
-/** The three lowest latencies, unmeasured locations counting as 9999; ties keep list order. */
+/** Where a location ranks for Smart Connect: a measured time, then "N/A", then not measured. */
+function smartConnectRank(server: Server): [number, number] {
+  if (server.pingMs === undefined || !Number.isFinite(server.pingMs)) return [2, 0];
+  if (server.pingLabel === 'N/A') return [1, 0];
+  return [0, server.pingMs];
+}
+
+/** The three fastest locations: measured times low to high, then "N/A", then unmeasured ones. */
 export function smartConnectRows(rows: readonly Server[]): Server[] {
   return rows
-    .map((server, order) => ({ server, order, ms: server.pingMs ?? UNMEASURED_PING_MS }))
-    .sort((a, b) => a.ms - b.ms || a.order - b.order)
+    .map((server, order) => ({ server, order, rank: smartConnectRank(server) }))
+    .sort((a, b) => a.rank[0] - b.rank[0] || a.rank[1] - b.rank[1] || a.order - b.order)
     .slice(0, 3)
     .map((row) => row.server);
 }

@@ -48,7 +48,6 @@ describe('addFeedback', () => {
       message: 'Slow in the evening',
     });
     expect(body(second)).toMatchObject({ rating: 4 });
-    expect(vpn.feedbackMessage.text).toBe('Slow in the evening');
   });
 
   it.each([
@@ -79,7 +78,12 @@ describe('addFeedback', () => {
   ] as const)('%s', async (_name, status, body, colour, text) => {
     app.http.respond = () => reply(status, body);
     const context = recordingScreenContext();
-    await vpn.addFeedback(context, 5);
+    const sent = await vpn.addFeedback(context, 5);
+    // Sent: the topic and the message are cleared and the e-mail kept; refused: all are kept.
+    expect(sent).toBe(colour === 'success');
+    const kept = colour === 'success' ? ['', ''] : ['Speed', 'Slow in the evening'];
+    expect([vpn.feedbackSubject.text, vpn.feedbackMessage.text]).toEqual(kept);
+    expect(vpn.feedbackEmail.text).toBe('ana@zavro.test');
     expect(context.messages).toEqual([
       {
         icon: colour === 'success' ? 'success' : 'error',
@@ -103,7 +107,8 @@ describe('addFeedback', () => {
   ])('reports %s with the failure text', async (_name, respond) => {
     app.http.respond = respond;
     const context = recordingScreenContext();
-    await vpn.addFeedback(context, 5);
+    expect(await vpn.addFeedback(context, 5)).toBe(false);
+    expect(vpn.feedbackMessage.text).toBe('Slow in the evening');
     expect(context.messages).toHaveLength(1);
     expect(context.messages[0]).toMatchObject({ title: 'Error', color: MessageColors.failure });
     expect(context.messages[0]?.message).toMatch(/^«feedback_failed»: \S/);

@@ -43,13 +43,14 @@ function refusalText(body: Record<string, unknown>): string {
 
 /**
  * Sends the form; every outcome ends on the message card, nothing is thrown. The card is shown
- * even when the user has left the form meanwhile: the message host outlives the screen.
+ * even when the user has left the form meanwhile: the message host outlives the screen. Once it
+ * is sent the topic and the message are cleared (the e-mail stays) and the result is true.
  */
 export async function addFeedback(
   context: ScreenContext,
   texts: FeedbackTexts,
   rating: number,
-): Promise<void> {
+): Promise<boolean> {
   try {
     const token = await readSessionToken();
     const answer = await backendCall({
@@ -65,15 +66,19 @@ export async function addFeedback(
     const body = isRecord(decoded) ? decoded : {};
     if (body.status === true || answer.status === 200) {
       devLog(`Feedback submitted: ${String(body.message)}`);
+      editText(texts.feedbackSubject, '');
+      editText(texts.feedbackMessage, '');
       showSuccess(context, 'Success', tr('feedback_success'));
-      return;
+      return true;
     }
     const text = refusalText(body);
     devLog(`Error submitting feedback: ${text}`);
     showFailure(context, 'Error', text);
+    return false;
   } catch (error) {
     devLog(`Exception in addFeedback: ${errorText(error)}`);
     showFailure(context, 'Error', `${tr('feedback_failed')}: ${errorText(error)}`);
+    return false;
   }
 }
 

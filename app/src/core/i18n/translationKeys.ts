@@ -36,11 +36,17 @@ export const translationKeys = [
   'proxy_only_protected',
   'download',
   'upload',
+  'exit_location',
+  'exit_address',
 
   // Connection outcome messages
   'server_switched',
   'connection_failed_title',
   'connection_failed_desc',
+  'reconnecting_title',
+  'reconnecting_desc',
+  'reconnected_title',
+  'reconnected_desc',
 
   // Servers
   'select_location',
@@ -52,6 +58,10 @@ export const translationKeys = [
   'no_servers_available',
   'added_to_favorites',
   'removed_from_favorites',
+  'ping_age_now',
+  'ping_age_minutes',
+  'ping_age_hours',
+  'ping_age_days',
 
   // Settings: cards
   'setting',

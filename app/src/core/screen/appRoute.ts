@@ -10,7 +10,11 @@ export type AppRoute =
       readonly onLanguageSelected: (code: string) => void;
     }
   | { readonly name: 'UserConsentScreen' }
-  | { readonly name: 'WelcomeScreen' }
+  | {
+      readonly name: 'WelcomeScreen';
+      /** Opened over the app (a guest's sign-in), so it has a way back. */
+      readonly canGoBack?: boolean;
+    }
   | {
       readonly name: 'AuthScreen';
       /** 0 the login tab (the default), 1 the sign-up tab. */

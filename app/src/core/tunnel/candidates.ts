@@ -7,6 +7,8 @@ export interface CandidateEndpoint {
   readonly ipAddress: string;
 }
 export interface CandidateSubServer {
+  /** The sub-location's name (a city), where the catalogue gives one. */
+  readonly name?: string;
   readonly status: boolean;
   readonly vpsServer?: CandidateEndpoint | null;
   readonly fallbackVpsServers: readonly CandidateEndpoint[];

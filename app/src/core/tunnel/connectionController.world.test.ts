@@ -123,6 +123,7 @@ describe('connecting', () => {
     expect(vpn.connectionStatus).toBe(Status.connected);
     expect(await nativeStatus()).toBe('started');
     expect(logged()).toContain(`Probe through ${addresses[0]}: works`);
+    expect(vpn.tunnelExit()).toMatchObject({ address: addresses[0], protocol: 'VLESS · Reality' });
     expect(vpn.speedMonitorTimer).not.toBeNull();
     await until('the stored start', async () =>
       Boolean(await keyValueStore.get().getString(CONNECT_TIME_KEY)),
@@ -135,10 +136,16 @@ describe('connecting', () => {
     expect(await keyValueStore.get().getString(CONNECT_TIME_KEY)).toBeNull();
   });
 
-  it('cancels on a second quick tap without a failure card', async () => {
+  it.each([
+    [
+      'a second quick tap',
+      (context: ReturnType<typeof recordingScreenContext>) => vpn.toggleVpn(context),
+    ],
+    ['Cancel', () => vpn.cancelConnecting()],
+  ])('cancels on %s without a failure card', async (_name, cancel) => {
     const context = recordingScreenContext();
     await vpn.toggleVpn(context);
-    await vpn.toggleVpn(context);
+    await cancel(context);
     await sequenceDone();
     expect(vpn.connectionStatus).toBe(Status.disconnected);
     expect(context.messages).toEqual([]);
@@ -227,6 +234,8 @@ describe('the connection across restarts of the app', () => {
     try {
       restarted.init();
       await until('the restored state', () => restarted.connectionStatus === Status.connected);
+      // What it dialled is the earlier run's; the location and protocol are still known.
+      expect(restarted.tunnelExit()?.address).toBeUndefined();
       expect(restarted.connectionDuration).toBeGreaterThanOrEqual(1200);
       expect(restarted.connectionTimer).not.toBeNull();
     } finally {
@@ -268,6 +277,11 @@ describe('options while connected', () => {
     await vpn.reconnectToApplySettings(context);
     await sequenceDone();
     expect(vpn.connectionStatus).toBe(Status.connected);
+    await until('the card that it is back', () => context.messages.length === 2);
+    expect(context.messages.map((card) => [card.title, card.color])).toEqual([
+      ['reconnecting_title', '#FF9800'],
+      ['reconnected_title', '#4CAF50'],
+    ]);
     expect(env.engineLog.slice(before)).toContain(
       "dns: the tunnel's resolver is 94.140.14.14; with no TUN interface here, names are resolved by the endpoint",
     );

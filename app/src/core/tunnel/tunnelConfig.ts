@@ -87,3 +87,31 @@ export function buildTunnelConfig(credentials: VlessUserConfig, adBlockerOn: boo
   };
   return JSON.stringify(document, null, 2);
 }
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * What a tunnel running this document speaks, as people name it: the final outbound's protocol
+ * and its security layer ("VLESS · Reality", "VLESS · TLS"); undefined for a document without one.
+ */
+export function protocolLabelOf(document: string): string | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(document);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(parsed) || !isObject(parsed.route) || !Array.isArray(parsed.outbounds)) {
+    return undefined;
+  }
+  const final = parsed.route.final;
+  const outbound: unknown = parsed.outbounds.find((o) => isObject(o) && o.tag === final);
+  if (!isObject(outbound) || typeof outbound.type !== 'string') return undefined;
+  const parts = [outbound.type.toUpperCase()];
+  const tls = outbound.tls;
+  if (isObject(tls) && tls.enabled === true) {
+    parts.push(isObject(tls.reality) && tls.reality.enabled === true ? 'Reality' : 'TLS');
+  }
+  return parts.join(' · ');
+}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeKillSwitch } from '../../platform/killSwitch/fake';
 import { appUnderTest, resetAppUnderTest, type AppUnderTest } from '../../testing/appUnderTest';
 import { recordingScreenContext } from '../../testing/recordingScreenContext';
@@ -18,7 +18,10 @@ beforeEach(() => {
   killSwitch = app.killSwitch;
   vpn = new VpnProvide();
 });
-afterEach(() => resetAppUnderTest());
+afterEach(() => {
+  resetAppUnderTest();
+  vi.useRealTimers();
+});
 
 async function loadAll(): Promise<void> {
   await vpn.loadKillSwitchState();
@@ -162,6 +165,60 @@ describe('the kill switch', () => {
 });
 
 describe('reconnecting to apply settings', () => {
+  /** A connected holder whose disconnect and connect sequences end as the case says. */
+  function scripted(outcome: 'back' | 'elsewhere' | 'failed') {
+    vpn.connectionStatus = Status.connected;
+    vpn.disconnectVmessVlessWireGuard = async () => {
+      vpn.connectionStatus = Status.disconnected;
+      vpn.notifyListeners();
+    };
+    vpn.toggleVpn = async () => {
+      vpn.isConnecting = true;
+      vpn.connectionStatus = Status.connecting;
+      vpn.notifyListeners();
+      setTimeout(() => {
+        if (outcome === 'elsewhere') vpn.selectedServerIndex = 1;
+        vpn.isConnecting = false;
+        vpn.connectionStatus = outcome === 'failed' ? Status.disconnected : Status.connected;
+        vpn.notifyListeners();
+      }, 3000);
+    };
+  }
+
+  it.each([
+    ['comes back on the same location', 'back', ['reconnecting_title', 'reconnected_title']],
+    // The move to another location and the failure bring cards of their own.
+    ['comes back on another location', 'elsewhere', ['reconnecting_title']],
+    ['fails', 'failed', ['reconnecting_title']],
+  ] as const)(
+    'says it reconnects, then that it is back, when the tunnel %s',
+    async (_, outcome, titles) => {
+      vi.useFakeTimers();
+      scripted(outcome);
+      const context = recordingScreenContext();
+      const done = vpn.reconnectToApplySettings(context);
+      expect(context.messages.map((card) => card.title)).toEqual(['reconnecting_title']);
+      await vi.advanceTimersByTimeAsync(800);
+      await done;
+      expect(context.messages).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(context.messages.map((card) => card.title)).toEqual(titles);
+      vi.useRealTimers();
+    },
+  );
+
+  it('shows no "back" card to a screen that has gone', async () => {
+    vi.useFakeTimers();
+    scripted('back');
+    const context = recordingScreenContext();
+    const done = vpn.reconnectToApplySettings(context);
+    await vi.advanceTimersByTimeAsync(800);
+    await done;
+    context.mounted = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(context.messages.map((card) => card.title)).toEqual(['reconnecting_title']);
+  });
+
   it.each([Status.connecting, Status.disconnected, Status.disconnecting])(
     'does nothing while %s',
     async (status) => {

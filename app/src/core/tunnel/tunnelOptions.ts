@@ -12,6 +12,7 @@ import {
 } from './killSwitchDialogs';
 import { handKillSwitchChoice } from './killSwitchHost';
 import { Protocol } from './protocol';
+import { showReconnecting, showWhenBack } from './reconnectNotice';
 
 export const OptionKeys = {
   killSwitch: 'killSwitchOn',
@@ -142,7 +143,11 @@ export async function reconnectToApplySettings(
   context: ScreenContext,
 ): Promise<void> {
   if (vpn.connectionStatus !== VpnStatusConnectionStatus.connected) return;
+  showReconnecting(context);
+  const serverIndex = vpn.selectedServerIndex;
   await vpn.disconnectVmessVlessWireGuard();
   await wait(RECONNECT_PAUSE_MS);
-  if (context.mounted) await vpn.toggleVpn(context);
+  if (!context.mounted) return;
+  await vpn.toggleVpn(context);
+  void showWhenBack(vpn, context, serverIndex);
 }

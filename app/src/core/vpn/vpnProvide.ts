@@ -17,6 +17,7 @@ import { buildTunnelConfig } from '../tunnel/tunnelConfig';
 import * as options from '../tunnel/tunnelOptions';
 import * as status from '../tunnel/tunnelStatusHandler';
 import * as watch from '../tunnel/tunnelWatchdogHooks';
+import { tunnelExit } from '../tunnel/tunnelExit';
 import type { VlessUserConfig } from '../tunnel/vlessUserConfig';
 import { getServersPlease } from '../catalogue/catalogueFetch';
 import type { CatalogueHolder } from '../catalogue/catalogueHolder';
@@ -175,6 +176,8 @@ export class VpnProvide
   /** Ends a running connect attempt at once, whatever it waits on (the Cancel button). */
   cancelConnecting = (): void =>
     controller.cancelConnecting(this, 'cancelConnecting called while connecting: cancelling');
+  /** Where the connected tunnel comes out and what it speaks; undefined while not connected. */
+  tunnelExit = () => tunnelExit(this);
   connectVmessVlessWireGuard = (context: ScreenContext, address: string, sub: CandidateSubServer) =>
     controller.connectVmessVlessWireGuard(this, context, address, sub);
   disconnectVmessVlessWireGuard = () => controller.disconnectVmessVlessWireGuard(this);
@@ -261,12 +264,13 @@ export class VpnProvide
     options.reconnectToApplySettings(this, context);
 
   // ── Feedback form ─────────────────────────────────────────────────────────────────────────
-  /** The form's texts: they survive closing and reopening the form, and are kept after sending. */
+  /** The form's texts: they survive closing and reopening the form; sending clears all but the e-mail. */
   readonly feedbackEmail = new EditableText();
   readonly feedbackSubject = new EditableText();
   readonly feedbackMessage = new EditableText();
 
-  addFeedback(context: ScreenContext, rating: number): Promise<void> {
+  /** True when the feedback was sent. */
+  addFeedback(context: ScreenContext, rating: number): Promise<boolean> {
     return addFeedback(context, this, rating);
   }
 }

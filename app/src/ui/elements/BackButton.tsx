@@ -1,6 +1,7 @@
 import { ArrowLeft } from 'lucide-react';
 import { useScreenContext } from '../root/screenContext';
 import { backLabel } from './backLabel';
+import './elements.css';
 
 interface BackButtonProps {
   /** The shape the screen gives it ("round-back-button", "circle-back-button", ...). */

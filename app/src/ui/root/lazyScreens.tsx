@@ -43,7 +43,7 @@ export const UserConsentScreen = lazyNamed(loaders.consent, 'UserConsentScreen')
 export const InitialLanguageSelectionScreen = lazyNamed<{
   onLanguageSelected: (code: string) => void;
 }>(loaders.language, 'InitialLanguageSelectionScreen');
-export const WelcomeScreen = lazyNamed(loaders.welcome, 'WelcomeScreen');
+export const WelcomeScreen = lazyNamed<{ canGoBack?: boolean }>(loaders.welcome, 'WelcomeScreen');
 export const AuthScreen = lazyNamed<{ initialTab?: 0 | 1 }>(loaders.auth, 'AuthScreen');
 export const VerifyCodeScreen = lazyNamed<{ email: string }>(loaders.verify, 'VerifyCodeScreen');
 export const ForgotPasswordScreen = lazyNamed(loaders.forgot, 'ForgotPasswordScreen');

@@ -33,9 +33,9 @@ export const routeTable: RouteTable = {
       <UserConsentScreen />
     </Loading>
   ),
-  WelcomeScreen: () => () => (
+  WelcomeScreen: (route) => () => (
     <Loading>
-      <WelcomeScreen />
+      <WelcomeScreen canGoBack={route.canGoBack ?? false} />
     </Loading>
   ),
   AuthScreen: (route) => () => (

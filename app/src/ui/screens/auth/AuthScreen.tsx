@@ -4,6 +4,8 @@ import { tr } from '../../../core/i18n/tr';
 import { devLog } from '../../../core/log/devLog';
 import { MessageColors, showCustomSnackBar } from '../../../core/screen/messages';
 import { AppBackground } from '../../elements/AppBackground';
+import { BackButton } from '../../elements/BackButton';
+import { useCanGoBack } from '../../root/useCanGoBack';
 import { useScreenContext } from '../../root/screenContext';
 import {
   ActionButton,
@@ -49,6 +51,7 @@ export function AuthScreen({ initialTab = 0 }: { initialTab?: Tab }) {
   const [signupErrors, setSignupErrors] = useState<FormErrors>(noErrors);
   const [requestRunning, setRequestRunning] = useState(false);
   const busy = requestRunning || flows.isLoading;
+  const canGoBack = useCanGoBack();
 
   /** Runs a flow with the button busy; the busy state ends however the flow ends. */
   const whileBusy = async (flow: () => Promise<void>) => {
@@ -101,6 +104,7 @@ export function AuthScreen({ initialTab = 0 }: { initialTab?: Tab }) {
   return (
     <AppBackground>
       <main className="screen auth-screen fade-in-1s" onPointerDown={blurOutsideFields}>
+        {canGoBack ? <BackButton className="circle-back-button" iconSize={18} /> : null}
         <header className="auth-header">
           <h1 className="auth-title">{tr(tab === 0 ? 'login' : 'create_account')}</h1>
           <p className="auth-subtitle">{tr(tab === 0 ? 'login_to_continue' : 'join_millions')}</p>

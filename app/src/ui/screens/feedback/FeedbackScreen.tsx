@@ -50,8 +50,14 @@ export function FeedbackScreen() {
 
   const send = async (): Promise<void> => {
     setSending(true);
-    await vpn.addFeedback(context, rating);
-    if (context.mounted) setSending(false);
+    const sent = await vpn.addFeedback(context, rating);
+    if (!context.mounted) return;
+    setSending(false);
+    // Sent: the form starts over (the holder has cleared its texts), so it no longer looks unsent.
+    if (sent) {
+      setRating(0);
+      setSelectedType('');
+    }
   };
 
   return (

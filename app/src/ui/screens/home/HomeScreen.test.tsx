@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Server, SubServer } from '../../../core/catalogue/serverRecords';
+import { Protocol } from '../../../core/tunnel/protocol';
+import { recordingScreenContext } from '../../../testing/recordingScreenContext';
 import type { VpnStatusConnectionStatus } from '../../../core/tunnel/connectionStatus';
 import { handleStatusEvent } from '../../../core/tunnel/tunnelStatusHandler';
 import type { VpnProvide } from '../../../core/vpn/vpnProvide';
@@ -33,6 +35,7 @@ async function openHome(servers: Server[], status: VpnStatusConnectionStatus = '
   vpn.getUser = async () => void calls.push('getUser');
   vpn.getServersPlease = async () => void calls.push('getServersPlease');
   vpn.toggleVpn = async () => void calls.push('toggleVpn');
+  vpn.cancelConnecting = () => void calls.push('cancelConnecting');
   vpn.servers = servers;
   vpn.connectionStatus = status;
   harness.show(<HomeScreen />);
@@ -99,5 +102,43 @@ describe('home screen', () => {
     expect(document.querySelector('.ping-badge')).toBeNull();
     expect(document.querySelector('.home-server-row .flag-icon')).not.toBeNull();
     expect(document.querySelector('.home-server-row img')).toBeNull();
+  });
+
+  it('while connecting offers one Cancel that ends the attempt, not a second connect', async () => {
+    const { vpn, calls } = await openHome([place(1, 40)], 'connecting');
+    const cancel = screen.getByRole<HTMLButtonElement>('button', { name: 'Cancel' });
+    fireEvent.click(cancel);
+    fireEvent.click(cancel);
+    expect(calls).toEqual(['cancelConnecting']);
+    expect(cancel.disabled).toBe(true);
+    setStatus(vpn, 'disconnected');
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+  });
+
+  it('when connected names the location, the address dialled and the protocol', async () => {
+    const { vpn } = await openHome([place(1, 40), place(2, 60)]);
+    vpn.protocol = Protocol.vless;
+    const details = () => document.querySelector('.connection-details')?.textContent ?? null;
+    expect(details()).toBeNull();
+    // The fallback location's endpoint carries the tunnel.
+    vpn.tunnelUp = {
+      context: recordingScreenContext(),
+      candidates: [
+        { serverIndex: 0, subIndex: 0, address: '10.0.0.1', endpointId: 1 },
+        { serverIndex: 1, subIndex: 0, address: '203.0.113.9', endpointId: 2 },
+      ],
+      position: 1,
+    };
+    setStatus(vpn, 'connected');
+    expect(details()).toBe(
+      'LocationPlace 2 · City 2Server address203.0.113.9ProtocolVLESS · Reality',
+    );
+    // Found running at start: what it dialled is not known, the rest is.
+    act(() => {
+      vpn.tunnelUp = null;
+      vpn.selectedServerIndex = 0;
+      vpn.notifyListeners();
+    });
+    expect(details()).toBe('LocationPlace 1 · City 1ProtocolVLESS · Reality');
   });
 });

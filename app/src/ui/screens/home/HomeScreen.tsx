@@ -1,5 +1,5 @@
 import { ArrowDown, ArrowUp, Power, ShieldCheck } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { homeFirstStart } from '../../../core/catalogue/homeStart';
 import { chosenServer } from '../../../core/catalogue/serverView';
 import { tr } from '../../../core/i18n/tr';
@@ -14,6 +14,7 @@ import { useScreenContext } from '../../root/screenContext';
 import { useHolder } from '../../root/useHolder';
 import { ServersScreen } from '../server/ServersScreen';
 import { ConnectingEmblem } from './ConnectingEmblem';
+import { ConnectionDetails } from './ConnectionDetails';
 import { Flag } from './Flag';
 import { ServerRow } from './ServerRow';
 import './home.css';
@@ -138,10 +139,29 @@ function ConnectedView({ vpn, onServerTap }: { vpn: VpnProvide; onServerTap: () 
       <p className="home-protected">
         {tr(carriesAllApps ? 'connection_protected' : 'proxy_only_protected')}
       </p>
+      <ConnectionDetails vpn={vpn} />
       <SpeedRow vpn={vpn} />
       <div className="home-gap-connected" />
       <ServerRow vpn={vpn} onTap={onServerTap} />
     </div>
+  );
+}
+
+/** Ends the connect attempt; one tap is enough, so the button then waits for the end. */
+function CancelButton({ vpn }: { vpn: VpnProvide }) {
+  const [cancelled, setCancelled] = useState(false);
+  return (
+    <button
+      type="button"
+      className="connecting-cancel"
+      disabled={cancelled}
+      onClick={() => {
+        setCancelled(true);
+        vpn.cancelConnecting();
+      }}
+    >
+      {tr('cancel')}
+    </button>
   );
 }
 
@@ -173,6 +193,7 @@ function ConnectingView({ vpn }: { vpn: VpnProvide }) {
           <span className="connecting-card-id" dir="ltr">{`#${server.id}`}</span>
         </div>
       ) : null}
+      <CancelButton vpn={vpn} />
       <div className="flex-3" />
       <p className="connecting-foot">
         <ShieldCheck size={14} aria-hidden />

@@ -1,15 +1,21 @@
 import { ChevronRight } from 'lucide-react';
-import { chosenServer, firstSubLocationName, pingTone } from '../../../core/catalogue/serverView';
+import { chosenServer, firstSubLocationName } from '../../../core/catalogue/serverView';
 import type { VpnProvide } from '../../../core/vpn/vpnProvide';
 import { useHolder } from '../../root/useHolder';
 import { Flag } from './Flag';
+import { LatencyBadge } from './LatencyBadge';
 
 /** The chosen location: flag, name, first sub-location and latency badge. */
 export function ServerRow({ vpn, onTap }: { vpn: VpnProvide; onTap: () => void }) {
   // A latency pass changes the figures of the same record, so they are part of the selection.
   const { server } = useHolder(vpn, (holder) => {
     const chosen = chosenServer(holder.servers, holder.selectedServerIndex);
-    return { server: chosen, pingLabel: chosen?.pingLabel, pingMs: chosen?.pingMs };
+    return {
+      server: chosen,
+      pingLabel: chosen?.pingLabel,
+      pingMs: chosen?.pingMs,
+      pingTakenAt: chosen?.pingTakenAt,
+    };
   });
   return (
     <button type="button" className="home-server-row" onClick={onTap}>
@@ -22,9 +28,7 @@ export function ServerRow({ vpn, onTap }: { vpn: VpnProvide; onTap: () => void }
           {firstSubLocationName(server) ?? 'N/A'}
         </span>
       </span>
-      {server?.pingLabel !== undefined ? (
-        <span className={`ping-badge ping-${pingTone(server.pingMs)}`}>{server.pingLabel}</span>
-      ) : null}
+      <LatencyBadge label={server?.pingLabel} ms={server?.pingMs} takenAt={server?.pingTakenAt} />
       <ChevronRight className="mirror-in-rtl home-server-chevron" size={20} aria-hidden />
     </button>
   );

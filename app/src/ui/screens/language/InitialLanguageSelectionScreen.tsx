@@ -4,9 +4,11 @@ import { tr } from '../../../core/i18n/tr';
 import { MessageColors, showCustomSnackBar } from '../../../core/screen/messages';
 import { storeLanguageSelected } from '../../../core/consent/firstRun';
 import { AppBackground } from '../../elements/AppBackground';
+import { BackButton } from '../../elements/BackButton';
 import { Spinner } from '../../elements/Spinner';
 import { useHolders } from '../../root/holders';
 import { useScreenContext } from '../../root/screenContext';
+import { useCanGoBack } from '../../root/useCanGoBack';
 import { useHolder } from '../../root/useHolder';
 import '../entry.css';
 import './language.css';
@@ -21,6 +23,7 @@ export function InitialLanguageSelectionScreen({ onLanguageSelected }: Props) {
   const language = useHolder(useHolders().language);
   const [selectedCode, setSelectedCode] = useState(() => language.currentLanguage.code);
   const [busy, setBusy] = useState(false);
+  const canGoBack = useCanGoBack();
 
   useEffect(() => {
     void language.fetchLanguages();
@@ -64,6 +67,11 @@ export function InitialLanguageSelectionScreen({ onLanguageSelected }: Props) {
     <AppBackground>
       <div className="language-screen">
         <main className="language-scroll">
+          {canGoBack ? (
+            <div className="language-top">
+              <BackButton className="round-back-button" iconSize={22} />
+            </div>
+          ) : null}
           <img
             className="language-logo"
             src="assets/Zavro Logo.png"

@@ -1,13 +1,16 @@
 import { Check, Star } from 'lucide-react';
 import { memo } from 'react';
 import type { Server } from '../../../core/catalogue/serverRecords';
-import { pingTone, shortSubLocationName } from '../../../core/catalogue/serverView';
+import { shortSubLocationName } from '../../../core/catalogue/serverView';
 import { Flag } from '../home/Flag';
+import { LatencyBadge } from '../home/LatencyBadge';
 
 interface RowProps {
   server: Server;
   /** Changes whenever the latency figures change, so the row redraws with them. */
   pingLabel: string | undefined;
+  /** Likewise for the time a kept figure was taken. */
+  pingTakenAt: number | undefined;
   selected: boolean;
   favourite: boolean;
   onTap: (server: Server) => void;
@@ -18,6 +21,7 @@ interface RowProps {
 export const ServerListRow = memo(function ServerListRow({
   server,
   pingLabel,
+  pingTakenAt,
   selected,
   favourite,
   onTap,
@@ -44,9 +48,7 @@ export const ServerListRow = memo(function ServerListRow({
           {shortSubLocationName(server)}
         </span>
       </span>
-      {pingLabel !== undefined ? (
-        <span className={`ping-badge ping-${pingTone(server.pingMs)}`}>{pingLabel}</span>
-      ) : null}
+      <LatencyBadge label={pingLabel} ms={server.pingMs} takenAt={pingTakenAt} />
       <button
         type="button"
         className={favourite ? 'server-star server-star-on' : 'server-star'}

@@ -82,6 +82,28 @@ describe('servers screen', () => {
     expect(names()[0]).toBe('Austria');
   });
 
+  it('shows the age of a figure kept from an earlier run, and none for one measured now', async () => {
+    const { vpn } = await openServers();
+    const threeHoursAgo = Date.now() - 3 * 3_600_000 - 60_000;
+    act(() => {
+      for (const server of vpn.servers.slice(0, 2)) server.pingTakenAt = threeHoursAgo;
+      vpn.filterSrvList();
+    });
+    const age = (id: number) =>
+      document.querySelector(`[data-server-id="${id}"] .ping-age`)?.textContent ?? null;
+    await waitFor(() => expect([age(1), age(2), age(5)]).toEqual(['3 h ago', '3 h ago', null]));
+    expect(document.querySelector('[data-server-id="2"] .ping-badge')?.textContent).toBe('40ms');
+    // A new pass replaces the kept figure with a measured one, which needs no age.
+    act(() => {
+      const belgium = vpn.servers[1] as Server;
+      belgium.pingTakenAt = undefined;
+      belgium.pingMs = 35;
+      belgium.pingLabel = '35ms';
+      vpn.filterSrvList();
+    });
+    await waitFor(() => expect([age(1), age(2)]).toEqual(['3 h ago', null]));
+  });
+
   it('marks the selected location and hands a tapped one to changeServer by its index', async () => {
     const { changes } = await openServers();
     await waitFor(() => expect(names()).toHaveLength(5));

@@ -156,6 +156,7 @@ export function ServersScreen() {
                     <ServerListRow
                       server={server}
                       pingLabel={server.pingLabel}
+                      pingTakenAt={server.pingTakenAt}
                       selected={server.id === selectedId}
                       favourite={vpn.isFavoriteServer(server.id)}
                       onTap={onTap}

@@ -57,6 +57,25 @@ describe('settings screen', () => {
     expect(row(/Server Location/)?.textContent).toContain('Oslo');
   });
 
+  it('opens the servers tab from Server Location', async () => {
+    const holders = await openSettings();
+    fireEvent.click(row(/Server Location/) as HTMLElement);
+    expect(holders.vpnProvide.currentTab).toBe(1);
+  });
+
+  it('leads a guest to the welcome and sign-in screens, each with a way back', async () => {
+    await openSettings((h) => h.authProvide.setGuest(true));
+    const shell = harness?.names();
+    fireEvent.click(row(/Sign In/) as HTMLElement);
+    fireEvent.click(await screen.findByRole('button', { name: 'Continue with Email' }));
+    await screen.findByRole('tab', { name: 'Log In', selected: true });
+    expect(harness?.names()).toEqual([...(shell ?? []), 'WelcomeScreen', 'AuthScreen']);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByRole('button', { name: 'Continue with Email' });
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(harness?.names()).toEqual(shell));
+  });
+
   it('does not reconnect after split tunnelling closes unchanged, and does after a change', async () => {
     const holders = await openSettings();
     const vpn = holders.vpnProvide;

@@ -115,6 +115,7 @@ export function SettingsScreen() {
             icon={Globe}
             title={tr('server_location')}
             subtitle={shown.serverName ?? tr('select_server')}
+            onTap={() => vpn.chnageBottomBarIndex(1)}
           />
         </SettingsCard>
         <SettingsCard icon={ShieldCheck} title={tr('security_privacy')}>
@@ -191,7 +192,7 @@ export function SettingsScreen() {
               icon={LogIn}
               title={tr('Sign in')}
               subtitle={tr('unlock_all_features_with_a_secure_account')}
-              onTap={() => void context.navigator.push({ name: 'WelcomeScreen' })}
+              onTap={() => void context.navigator.push({ name: 'WelcomeScreen', canGoBack: true })}
             />
           ) : (
             <>

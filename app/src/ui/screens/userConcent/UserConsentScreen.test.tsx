@@ -75,6 +75,35 @@ describe('consent screen', () => {
   });
 });
 
+describe('consent under the language choice', () => {
+  it('keeps the text where the user left it, at the same share of a longer text', async () => {
+    harness = await screenHarness();
+    harness.show({ name: 'UserConsentScreen' });
+    await screen.findByRole('checkbox');
+    // The test page lays nothing out: the area reports a phone's sizes while it is drawn.
+    const area = document.querySelector('.consent-scroll') as HTMLElement;
+    let length = 2000;
+    const drawn = () => !area.closest('.route')?.hasAttribute('hidden');
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => length });
+    Object.defineProperty(area, 'clientHeight', {
+      configurable: true,
+      get: () => (drawn() ? 500 : 0),
+    });
+    area.scrollTop = 900;
+    fireEvent.scroll(area);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Language' }));
+    const next = await screen.findByRole('button', { name: 'Continue' });
+    // Covered, the area loses its place; the texts come back longer in the new language.
+    area.scrollTop = 0;
+    fireEvent.scroll(area);
+    length = 2500;
+    fireEvent.click(next);
+    await waitFor(() => expect(harness?.names()).toEqual(['UserConsentScreen']));
+    expect(area.scrollTop).toBe(1200);
+  });
+});
+
 describe('first language screen', () => {
   it('on a first start stores the choice and goes on to consent', async () => {
     harness = await screenHarness();

@@ -8,6 +8,7 @@ import { LanguageButton } from '../../elements/LanguageButton';
 import { Spinner } from '../../elements/Spinner';
 import { useHolders } from '../../root/holders';
 import { useScreenContext } from '../../root/screenContext';
+import { useKeptScroll } from '../../root/useKeptScroll';
 import { useHolder } from '../../root/useHolder';
 import '../entry.css';
 import './consent.css';
@@ -24,6 +25,7 @@ export function UserConsentScreen() {
   const language = useHolder(useHolders().language);
   const [agreed, setAgreed] = useState(false);
   const [checking, setChecking] = useState(true);
+  const { ref: scrollRef, onScroll } = useKeptScroll<HTMLElement>();
   const text = (english: string) => consentText(language.currentLanguage.code, english);
 
   useEffect(() => {
@@ -67,7 +69,7 @@ export function UserConsentScreen() {
   return (
     <AppBackground>
       <div className="consent-screen">
-        <main className="consent-scroll">
+        <main className="consent-scroll" ref={scrollRef} onScroll={onScroll}>
           <header className="title-row">
             <span className="title-row-side" aria-hidden />
             <h1 className="title-row-title">{text('User Consent')}</h1>

@@ -57,9 +57,19 @@ describe('welcome screen', () => {
     expect(harness?.names()).toEqual(['WelcomeScreen', 'AuthScreen']);
   });
 
-  it('opens the language choice over itself from the language button', async () => {
+  it('opens the language choice over itself, which has a way back; itself first has none', async () => {
     await openWelcome();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     fireEvent.click(option('Language'));
     expect(harness?.names()).toEqual(['WelcomeScreen', 'InitialLanguageSelectionScreen']);
+    fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(harness?.names()).toEqual(['WelcomeScreen']));
+  });
+
+  it('shows the language choice of a first start without a way back', async () => {
+    harness = await screenHarness();
+    harness.show({ name: 'InitialLanguageSelectionScreen', onLanguageSelected: () => undefined });
+    await screen.findByRole('button', { name: 'Continue' });
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 });

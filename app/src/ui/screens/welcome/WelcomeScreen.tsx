@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../../../core/i18n/tr';
 import { devLog } from '../../../core/log/devLog';
 import { AppBackground } from '../../elements/AppBackground';
+import { BackButton } from '../../elements/BackButton';
 import { LanguageButton } from '../../elements/LanguageButton';
 import { Spinner } from '../../elements/Spinner';
 import { useScreenContext } from '../../root/screenContext';
@@ -53,7 +54,8 @@ function WelcomeOptionButton(props: OptionProps) {
   );
 }
 
-export function WelcomeScreen() {
+/** `canGoBack`: opened over the app (a guest's sign-in), so a back button returns there. */
+export function WelcomeScreen({ canGoBack = false }: { canGoBack?: boolean }) {
   const context = useScreenContext();
   const flows = useAccountFlows();
   const [selected, setSelected] = useState<WelcomeOption>(-1);
@@ -80,6 +82,9 @@ export function WelcomeScreen() {
     <AppBackground>
       <main className="welcome-screen">
         <div className="welcome-top">
+          {canGoBack ? (
+            <BackButton className="round-back-button welcome-back" iconSize={22} />
+          ) : null}
           <LanguageButton />
         </div>
         <div className="welcome-space-5" />
