@@ -21,8 +21,6 @@ export interface ProxyAddress {
 export const DEFAULT_PROXY: ProxyAddress = { host: '127.0.0.1', port: 2080 };
 // The shipped figures; the probe itself reads those of the active settings.
 export const REACH_DEADLINE_MS = shippedDeadlines.probe.reachMs;
-export const DOWNLOAD_DEADLINE_MS = shippedDeadlines.probe.downloadMs;
-export const REQUEST_CAP_MS = shippedDeadlines.probe.requestCapMs;
 export const PROXY_RETRY_PAUSE_MS = shippedDeadlines.probe.proxyRetryPauseMs;
 /** Counted over everything the socket delivers, response headers included. */
 export const COMPLETE_BYTES = 65536;
