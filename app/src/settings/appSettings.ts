@@ -1,3 +1,4 @@
+import type { Deadlines } from './deadlines';
 import { devworldSettings } from './devworld';
 import { productionSettings } from './production';
 
@@ -7,6 +8,8 @@ export interface AppSettings {
   tunnel: TunnelSettings;
   backend: BackendSettings;
   support: SupportSettings;
+  /** How long the probe, the watchdog and the base-address choice wait on the network. */
+  deadlines: Deadlines;
   /** The service's web site, no trailing slash; its "/privacy" and "/terms" pages are linked. */
   websiteUrl: string;
 }

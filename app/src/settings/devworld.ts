@@ -1,5 +1,6 @@
 import { devWorldNames } from '@zavro/bridge/devworld/names';
 import type { AppSettings } from './appSettings';
+import { shippedDeadlines } from './deadlines';
 
 const { backendHosts, doh, ports, probeTargets } = devWorldNames;
 const worldPages = `https://${backendHosts[0]?.name ?? 'localhost'}:${ports.backend}`;
@@ -34,4 +35,5 @@ export const devworldSettings: AppSettings = {
     storeAppId: '',
   },
   websiteUrl: worldPages,
+  deadlines: shippedDeadlines,
 };

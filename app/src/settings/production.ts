@@ -1,4 +1,5 @@
 import type { AppSettings } from './appSettings';
+import { shippedDeadlines } from './deadlines';
 
 export const productionSettings: AppSettings = {
   build: 'production',
@@ -42,4 +43,5 @@ export const productionSettings: AppSettings = {
     storeAppId: '',
   },
   websiteUrl: 'https://zavrovpn.com',
+  deadlines: shippedDeadlines,
 };

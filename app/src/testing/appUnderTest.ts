@@ -48,6 +48,7 @@ import { FakeTunnel } from '../platform/tunnel/fake';
 import { tunnelPlugin } from '../platform/tunnel/index';
 import { appSettings, builtSettings, overrideAppSettings } from '../settings/appSettings';
 import type { BackendSettings } from '../settings/appSettings';
+import { shippedDeadlines, type Deadlines } from '../settings/deadlines';
 import { fileAssetReader, type FileAssetReader } from './fileAssetReader';
 import { FakeLinkOpener } from './fakeLinkOpener';
 
@@ -65,6 +66,24 @@ export interface AppUnderTestOptions {
   backend?: BackendSettings;
   /** Collect log lines in `log` instead of the console (the default). */
   captureLog?: boolean;
+}
+
+/**
+ * Deadlines for loopback suites whose cases are not about the deadline: answers on loopback come
+ * in milliseconds, so a check that has to run out its time does so in about a second, and the
+ * engine lets go of its ports as its stop returns. The period
+ * between the watchdog's looks stays as shipped; no loopback case waits it out.
+ */
+export const loopbackDeadlines: Deadlines = {
+  connect: { statusPollMs: 100, noConfigRetryMs: 100, settleAfterStopMs: 100 },
+  probe: { reachMs: 1_000, downloadMs: 1_200, requestCapMs: 600, proxyRetryPauseMs: 100 },
+  watchdog: { ...shippedDeadlines.watchdog, unansweredMs: 1_000 },
+  backend: { healthCheckMs: 1_000 },
+};
+
+/** The app waits on the network this long from now on, until the next reset. */
+export function setDeadlines(deadlines: Deadlines): void {
+  overrideAppSettings({ ...appSettings(), deadlines });
 }
 
 export interface AppUnderTest {

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appSettings } from '../../settings/appSettings';
+import { loopbackDeadlines, setDeadlines } from '../../testing/appUnderTest';
 import { attachToBackendWorld, type BackendWorldSetup } from '../../testing/backendWorld';
 import type { BackendMode } from '../../testing/devWorldControl';
 import { startDevWorldProcess, type DevWorldProcess } from '../../testing/devWorldProcess';
@@ -17,6 +19,8 @@ beforeAll(async () => {
 afterAll(() => world.close());
 beforeEach(async () => {
   setup = await attachToBackendWorld(world);
+  // A hanging host costs one health-check limit; the shipped one is proven with the settings.
+  setDeadlines(loopbackDeadlines);
   log = captureDevLog();
 });
 afterEach(() => log.stop());
@@ -77,10 +81,10 @@ describe('_selectBaseUrl', () => {
   });
 
   it.each([
-    { label: 'nothing stored', stored: null, seconds: 5 },
-    { label: 'a stored candidate tried first', stored: 1, seconds: 10 },
+    { label: 'nothing stored', stored: null, limits: 1 },
+    { label: 'a stored candidate tried first', stored: 1, limits: 2 },
   ])(
-    'with every candidate down ($label) ends after about $seconds s',
+    'with every candidate down ($label) ends after about $limits health-check limit(s)',
     async (c) => {
       if (c.stored !== null) await store(candidates[c.stored] ?? '');
       await setHost('all', 'refuse');
@@ -88,8 +92,9 @@ describe('_selectBaseUrl', () => {
       await setHost(2, 'hang');
       await setHost(4, '503');
       const elapsed = await timedSelection();
-      expect(elapsed).toBeGreaterThan(c.seconds * 1000 - 300);
-      expect(elapsed).toBeLessThan(c.seconds * 1000 + 1500);
+      const expected = c.limits * appSettings().deadlines.backend.healthCheckMs;
+      expect(elapsed).toBeGreaterThan(expected - 300);
+      expect(elapsed).toBeLessThan(expected + 1500);
       const kept = c.stored === null ? candidates[0] : candidates[c.stored];
       expect(UUtils._activeDomain).toBe(kept);
       expect(setup.store.storage.writes).toBe(0);

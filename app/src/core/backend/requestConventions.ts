@@ -1,6 +1,7 @@
 // How every backend call is made and read: header sets, bodies, the answer envelope, the error
 // text users see and the time limits.
 import { isRecord } from '@zavro/bridge/validate';
+import { shippedDeadlines } from '../../settings/deadlines';
 import { textForm } from '../text/textForm';
 import type { HttpMethod, HttpRequest } from './httpTypes';
 
@@ -25,7 +26,7 @@ export const plainSessionHeaders = (token: string): Headers => ({
 
 /** Time limits, from sending until the whole answer arrived; absent means none. */
 export const TimeLimits = {
-  healthCheck: 5_000,
+  healthCheck: shippedDeadlines.backend.healthCheckMs,
   languages: 5_000,
   announcements: 8_000,
   account: 30_000,

@@ -14,7 +14,6 @@ import {
 } from './doh';
 import { sendHttp } from './httpClient';
 import type { HttpConnection } from './httpTypes';
-import { TimeLimits } from './requestConventions';
 
 const LOG_NAME = 'UUtils';
 export const WORKING_API_DOMAIN_KEY = 'working_api_domain';
@@ -141,13 +140,13 @@ export class UUtils {
     devLog(`API domain selected: ${winner}`, LOG_NAME);
   }
 
-  /** Healthy when GET base + "/api/" answers within 5 s with a status below 500. */
+  /** Healthy when GET base + "/api/" answers within the health-check limit, below status 500. */
   static async _isDomainHealthy(base: string): Promise<boolean> {
     try {
       const response = await sendHttp({
         method: 'GET',
         url: `${base}/api/`,
-        timeoutMs: TimeLimits.healthCheck,
+        timeoutMs: appSettings().deadlines.backend.healthCheckMs,
       });
       return response.status < 500;
     } catch {

@@ -2,6 +2,8 @@
 // verdict, reports of failed endpoints, the cancel a second tap asks for and the switch to another
 // location. The state they move through is connectionState's.
 import { isStartedStatus } from '@zavro/bridge/plugins/tunnel';
+import { appSettings } from '../../settings/appSettings';
+import { shippedDeadlines } from '../../settings/deadlines';
 import { devLog } from '../log/devLog';
 import type { ScreenContext } from '../screen/screenContext';
 import { buildCandidates, type Candidate, type CandidateSubServer } from './candidates';
@@ -17,9 +19,12 @@ export type _Attempt = (typeof _Attempt)[keyof typeof _Attempt];
 
 export const ATTEMPTS_PER_CANDIDATE = 2;
 export const STATUS_POLLS = 10;
-export const STATUS_POLL_MS = 500;
-export const NO_CONFIG_RETRY_MS = 500;
-export const SETTLE_AFTER_STOP_MS = 600;
+// The shipped figures; the sequences themselves wait what the active settings say.
+export const STATUS_POLL_MS = shippedDeadlines.connect.statusPollMs;
+export const NO_CONFIG_RETRY_MS = shippedDeadlines.connect.noConfigRetryMs;
+export const SETTLE_AFTER_STOP_MS = shippedDeadlines.connect.settleAfterStopMs;
+
+const waits = () => appSettings().deadlines.connect;
 
 const logTimerError =
   (name: string) =>
@@ -165,7 +170,7 @@ export async function switchLocation(vpn: ConnectionHolder, context: ScreenConte
   const run = state.beginConnecting(vpn);
   await runConnect(vpn, run, async () => {
     devLog('Disconnected from previous server');
-    await state.untilCancelled(vpn, wait(SETTLE_AFTER_STOP_MS));
+    await state.untilCancelled(vpn, wait(waits().settleAfterStopMs));
     devLog(`Connecting to new server at index: ${vpn.selectedServerIndex}`);
     const target = chosenEndpoint(vpn);
     if (!target) return false;
@@ -261,7 +266,7 @@ async function documentFor(vpn: ConnectionHolder, address: string): Promise<stri
 async function pollUntilStarted(vpn: ConnectionHolder): Promise<string> {
   let last = '';
   for (let poll = 0; poll < STATUS_POLLS && !state.isCancelled(vpn); poll++) {
-    await state.untilCancelled(vpn, wait(STATUS_POLL_MS));
+    await state.untilCancelled(vpn, wait(waits().statusPollMs));
     last = (await state.untilCancelled(vpn, vpn.networkSingbox.getVPNStatus())).toLowerCase();
     if (isStartedStatus(last)) break;
   }
@@ -279,7 +284,7 @@ export async function _tryConnectToServer(
       const document = await documentFor(vpn, address);
       if (document === null) {
         devLog(`Failed to get config for ${address} (attempt ${i})`);
-        if (i === 1) await state.untilCancelled(vpn, wait(NO_CONFIG_RETRY_MS));
+        if (i === 1) await state.untilCancelled(vpn, wait(waits().noConfigRetryMs));
         continue;
       }
       started = true;
@@ -314,7 +319,7 @@ export async function _stopQuietly(vpn: ConnectionHolder): Promise<void> {
     // The tunnel may already be down; the next start replaces it either way.
   }
   // A cancel ends the settle: no start follows it.
-  await state.untilCancelled(vpn, wait(SETTLE_AFTER_STOP_MS)).catch(() => undefined);
+  await state.untilCancelled(vpn, wait(waits().settleAfterStopMs)).catch(() => undefined);
 }
 
 /** A cancelled run stops what it started; nothing follows, so it does not wait for the settle. */

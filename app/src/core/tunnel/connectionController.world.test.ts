@@ -2,6 +2,7 @@
 // targets and backend (accounts, catalogue, credentials, reports).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { keyValueStore } from '../../platform/keyValue/index';
+import { loopbackDeadlines, setDeadlines } from '../../testing/appUnderTest';
 import { startConnectionWorld, type ConnectionWorld } from '../../testing/connectionWorld';
 import { recordingScreenContext } from '../../testing/recordingScreenContext';
 import { signInGuest } from '../../testing/worldSession';
@@ -74,6 +75,8 @@ async function connectedHolder(): Promise<VpnProvide> {
 beforeAll(async () => {
   const quiet = captureDevLog();
   env = await startConnectionWorld();
+  // No case here is about how long a wait lasts.
+  setDeadlines(loopbackDeadlines);
   setTranslationSource({ translate: (key) => TEXTS[key] ?? key });
   await signInGuest(DEVICE);
   addresses = (await env.endpoints()).map((e) => e.address);

@@ -1,6 +1,8 @@
 // Probe verdicts for a tunnel that is not there and for an endpoint that turns the client away,
 // through the real engine and a real VPN endpoint on loopback.
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { appSettings } from '../../settings/appSettings';
+import { loopbackDeadlines, setDeadlines } from '../../testing/appUnderTest';
 import { captureDevLog } from '../log/devLog';
 import { ConnectionProbe, ProbeResult } from './connectionProbe';
 import { NetworkSingbox } from './networkSingbox';
@@ -17,6 +19,8 @@ let service: NetworkSingbox;
 
 beforeAll(async () => {
   world = await startTunnelTestWorld();
+  // Measured against the active deadlines; the shipped lengths are the settings' own check.
+  setDeadlines(loopbackDeadlines);
   service = NetworkSingbox.instance;
 });
 
@@ -35,15 +39,16 @@ afterAll(async () => {
   await world?.close();
 });
 
-it('is unknown after the 6 s when nothing accepts on the proxy port', async () => {
+it('is unknown after the reachability deadline when nothing accepts on the proxy port', async () => {
   const log = captureDevLog();
   const start = Date.now();
   const verdict = await ConnectionProbe.check();
   const ms = Date.now() - start;
   log.stop();
+  const { reachMs } = appSettings().deadlines.probe;
   expect(verdict).toBe(ProbeResult.unknown);
-  expect(ms).toBeGreaterThanOrEqual(6000);
-  expect(ms).toBeLessThan(6600);
+  expect(ms).toBeGreaterThanOrEqual(reachMs);
+  expect(ms).toBeLessThan(reachMs + 600);
   expect(log.lines).toEqual([]);
 });
 

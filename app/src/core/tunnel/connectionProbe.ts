@@ -1,6 +1,7 @@
 import { sockets } from '../../platform/sockets/index';
 import { TcpConnection } from '../../platform/sockets/tcpConnection';
 import { appSettings, type ProbeTarget } from '../../settings/appSettings';
+import { shippedDeadlines } from '../../settings/deadlines';
 import { devLog } from '../log/devLog';
 import { errorText } from '../log/errorText';
 import { asciiBytes, firstLine, withProbeLimit } from './probeIo';
@@ -18,10 +19,9 @@ export interface ProxyAddress {
 }
 
 export const DEFAULT_PROXY: ProxyAddress = { host: '127.0.0.1', port: 2080 };
-export const REACH_DEADLINE_MS = 6000;
-export const DOWNLOAD_DEADLINE_MS = 8000;
-export const REQUEST_CAP_MS = 4000;
-export const PROXY_RETRY_PAUSE_MS = 300;
+// The shipped figures; the probe itself reads those of the active settings.
+export const REACH_DEADLINE_MS = shippedDeadlines.probe.reachMs;
+export const PROXY_RETRY_PAUSE_MS = shippedDeadlines.probe.proxyRetryPauseMs;
 /** Counted over everything the socket delivers, response headers included. */
 export const COMPLETE_BYTES = 65536;
 
@@ -30,9 +30,9 @@ function wait(ms: number): Promise<void> {
 }
 
 /** A request's time budget: what is left of the deadline, at most the cap. */
-function budgetUntil(deadline: number): number {
+function budgetUntil(deadline: number, capMs: number): number {
   const remaining = deadline - Date.now();
-  return remaining >= REQUEST_CAP_MS ? REQUEST_CAP_MS : remaining;
+  return remaining >= capMs ? capMs : remaining;
 }
 
 function requestText(target: ProbeTarget, extraHeaders: string[]): string {
@@ -75,24 +75,26 @@ export class ConnectionProbe {
 
   static async _reach(): Promise<ProbeResult> {
     const targets = appSettings().tunnel.reachabilityTargets;
-    const deadline = Date.now() + REACH_DEADLINE_MS;
+    const { reachMs, requestCapMs, proxyRetryPauseMs } = appSettings().deadlines.probe;
+    const deadline = Date.now() + reachMs;
     let sawBadAnswer = false;
     for (let n = 0; targets.length > 0; n++) {
-      const budget = budgetUntil(deadline);
+      const budget = budgetUntil(deadline, requestCapMs);
       if (budget <= 0) break;
       const answer = await ConnectionProbe._ask(targets[n % targets.length] as ProbeTarget, budget);
       if (answer === true) return ProbeResult.works;
       if (answer === false) sawBadAnswer = true;
-      else await wait(PROXY_RETRY_PAUSE_MS);
+      else await wait(proxyRetryPauseMs);
     }
     return sawBadAnswer ? ProbeResult.dead : ProbeResult.unknown;
   }
 
   static async _sustain(): Promise<ProbeResult> {
-    const deadline = Date.now() + DOWNLOAD_DEADLINE_MS;
+    const { downloadMs, requestCapMs } = appSettings().deadlines.probe;
+    const deadline = Date.now() + downloadMs;
     let sawStall = false;
     for (const target of appSettings().tunnel.downloadTargets) {
-      const budget = budgetUntil(deadline);
+      const budget = budgetUntil(deadline, requestCapMs);
       if (budget <= 0) break;
       const outcome = await ConnectionProbe._fetch(target, budget);
       if (outcome === _Fetch.complete) return ProbeResult.works;

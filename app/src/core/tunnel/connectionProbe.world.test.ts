@@ -1,6 +1,7 @@
 // The probe through the real engine, a real VPN endpoint and real probe targets on loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettings } from '../../settings/appSettings';
+import { loopbackDeadlines, setDeadlines } from '../../testing/appUnderTest';
 import { captureDevLog } from '../log/devLog';
 import { ConnectionProbe, ProbeResult } from './connectionProbe';
 import { NetworkSingbox } from './networkSingbox';
@@ -27,6 +28,9 @@ async function timedCheck(): Promise<{ verdict: ProbeResult; ms: number }> {
 beforeAll(async () => {
   const quiet = captureDevLog();
   world = await startTunnelTestWorld();
+  // The cases measure the probe against its deadlines, whatever their length; the shipped
+  // lengths are the settings' own check.
+  setDeadlines(loopbackDeadlines);
   service = NetworkSingbox.instance;
   const started = nextStatus(service, 'started');
   await service.connect(world.documentFor(world.knownClientId));
@@ -97,9 +101,10 @@ describe('the probe through the tunnel', () => {
     await world.setTargetMode(files, 'closeEarly', 1024);
     await world.setTargetMode(broadband, 'status500');
     const { verdict, ms } = await timedCheck();
+    const { requestCapMs } = appSettings().deadlines.probe;
     expect(verdict).toBe(ProbeResult.dead);
-    expect(ms).toBeGreaterThanOrEqual(4000);
-    expect(ms).toBeLessThan(5500);
+    expect(ms).toBeGreaterThanOrEqual(requestCapMs);
+    expect(ms).toBeLessThan(requestCapMs + 1500);
     expect(logged()[0]).toMatch(
       new RegExp(`^Probe: ${speed} download stalled after 3\\d{4} bytes$`),
     );
@@ -111,12 +116,13 @@ describe('the probe through the tunnel', () => {
     expect(logged().at(-1)).toBe('Probe: downloads stall partway through the tunnel');
   });
 
-  it('is dead when every target answers 407 for the 6 s', async () => {
+  it('is dead when every target answers 407 until the reachability deadline', async () => {
     await world.setTargetMode(undefined, 'status407');
     const { verdict, ms } = await timedCheck();
+    const { reachMs } = appSettings().deadlines.probe;
     expect(verdict).toBe(ProbeResult.dead);
-    expect(ms).toBeGreaterThanOrEqual(6000);
-    expect(ms).toBeLessThan(6500);
+    expect(ms).toBeGreaterThanOrEqual(reachMs);
+    expect(ms).toBeLessThan(reachMs + 500);
     const hosts = appSettings().tunnel.reachabilityTargets.map((t) => t.host);
     const answered = hosts.map(
       (host) => `Probe: ${host} answered "HTTP/1.1 407 Proxy Authentication Required"`,

@@ -1,13 +1,16 @@
 // Watches a connected tunnel for the moment it stops carrying traffic. Traffic totals decide when
 // to look: sends that draw no reply for a while, or a quiet minute in any case. A look is the
 // probe's reachability check through the tunnel's local proxy; only a failed look is a death.
+import { appSettings } from '../../settings/appSettings';
+import { shippedDeadlines } from '../../settings/deadlines';
 import { devLog } from '../log/devLog';
 import { ProbeResult } from './connectionProbe';
 
+// The shipped figures; the watchdog itself reads those of the active settings.
 /** Sent bytes that drew no received byte for this long make the watchdog look at once. */
-export const UNANSWERED_MS = 5_000;
+export const UNANSWERED_MS = shippedDeadlines.watchdog.unansweredMs;
 /** The longest the watchdog goes without a look while connected. */
-export const CHECK_PERIOD_MS = 60_000;
+export const CHECK_PERIOD_MS = shippedDeadlines.watchdog.checkPeriodMs;
 const UNANSWERED = 'sent data drew no reply';
 
 /** Time as the watchdog reads it; the platform's timers unless a test hands its own. */
@@ -110,7 +113,7 @@ export class TunnelWatchdog {
       this.armed &&
       this.sentAt !== null &&
       this.sentAt > this.receivedAt &&
-      now - this.receivedAt >= UNANSWERED_MS
+      now - this.receivedAt >= appSettings().deadlines.watchdog.unansweredMs
     ) {
       void this.check(UNANSWERED);
     }
@@ -176,7 +179,7 @@ export class TunnelWatchdog {
         this.timer = null;
         void this.check();
       },
-      Math.max(0, CHECK_PERIOD_MS - since),
+      Math.max(0, appSettings().deadlines.watchdog.checkPeriodMs - since),
     );
   }
 

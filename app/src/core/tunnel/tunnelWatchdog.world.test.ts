@@ -3,6 +3,8 @@
 // slow endpoint that must be kept.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { keyValueStore } from '../../platform/keyValue/index';
+import { shippedDeadlines, type Deadlines } from '../../settings/deadlines';
+import { loopbackDeadlines, setDeadlines } from '../../testing/appUnderTest';
 import { startConnectionWorld, type ConnectionWorld } from '../../testing/connectionWorld';
 import { manualClock } from '../../testing/manualClock';
 import { recordingScreenContext } from '../../testing/recordingScreenContext';
@@ -28,8 +30,11 @@ const TEXTS: Record<string, string> = {
   connection_failed_title: 'Connection failed',
   connection_failed_desc: 'We could not connect to any server.',
 };
-/** From the endpoint's death to connected on the next one. */
+/** From the endpoint's death to connected on the next one, with the shipped deadlines. */
 const RECOVERY_GOAL_MS = 15_000;
+/** What the watchdog waits out before it acts: sends unanswered, then a reachability check. */
+const waitedOut = (deadlines: Deadlines) =>
+  deadlines.watchdog.unansweredMs + deadlines.probe.reachMs;
 
 let env: ConnectionWorld;
 let vpn: VpnProvide;
@@ -100,6 +105,7 @@ beforeEach(async () => {
   await env.stopTunnel();
   vpn = await holder();
   vpn.init();
+  setDeadlines(loopbackDeadlines);
   quiet.stop();
   log = captureDevLog();
 });
@@ -126,7 +132,10 @@ describe('an endpoint that dies while connected', () => {
     await env.setEndpointMode(dead?.address, 'blackhole');
     await until('the recovery', () => vpn.isConnecting);
     await until('connected again', settledIn(Status.connected));
-    expect(Date.now() - diedAt).toBeLessThan(RECOVERY_GOAL_MS);
+    // Beside its deadlines, the recovery takes what the goal leaves beside the shipped ones.
+    expect(Date.now() - diedAt - waitedOut(loopbackDeadlines)).toBeLessThan(
+      RECOVERY_GOAL_MS - waitedOut(shippedDeadlines),
+    );
 
     expect(vpn.tunnelUp?.position).toBe(1);
     expect(logged()).toContain(`Probe through ${next?.address}: works`);
@@ -176,6 +185,8 @@ describe('an endpoint that dies while connected', () => {
 
 describe('a slow endpoint that works', () => {
   it('is kept for three minutes of fake time, looked at once a minute', async () => {
+    // Slow is measured against the deadlines users get.
+    setDeadlines(shippedDeadlines);
     vpn.dispose();
     vpn = await holder();
     const clock = manualClock();
