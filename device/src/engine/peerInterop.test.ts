@@ -2,12 +2,18 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEngineProcess, type EngineProcess } from './testing/engineProcess';
-import { getAbsolute, getViaConnect, readAll, socks5Connect } from './testing/proxyClients';
+import {
+  getAbsolute,
+  getViaConnect,
+  openSocket,
+  readAll,
+  socks5Connect,
+} from './testing/proxyClients';
 import { freePort } from './testing/tunnelFixture';
 import { peerDocument, startPeerServer, type PeerServer } from './testing/v2rayPeer';
 
@@ -68,6 +74,25 @@ async function getViaSocks(host: string, port: number, path: string): Promise<st
   socket.write(`GET ${path} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
   socket.resume();
   return (await reading).toString('latin1');
+}
+
+/** One Content-Length framed answer of `n` body bytes from a kept-alive connection. */
+function readAnswer(socket: Socket, n: number): Promise<{ head: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    let held = Buffer.alloc(0);
+    const onData = (chunk: Buffer): void => {
+      held = Buffer.concat([held, chunk]);
+      const at = held.indexOf('\r\n\r\n');
+      if (at < 0 || held.length < at + 4 + n) return;
+      socket.off('data', onData);
+      socket.off('close', onClose);
+      if (held.length > at + 4 + n) reject(new Error('more than the answer arrived'));
+      else resolve({ head: held.subarray(0, at).toString('latin1'), body: held.subarray(at + 4) });
+    };
+    const onClose = (): void => reject(new Error(`closed after ${held.length} bytes`));
+    socket.on('data', onData);
+    socket.once('close', onClose);
+  });
 }
 
 /** One outbound per behaviour under test, chosen by the destination's name. */
@@ -133,6 +158,23 @@ describe('the engine through v2ray as a VLESS/TLS server', () => {
     ['SOCKS5 by IPv4 address', () => getViaSocks('127.0.0.1', targetPort, eightMiB)],
   ])('carries 8 MiB intact over %s', async (_name, download) => {
     expect(sha256(bodyOf(await download()))).toBe(sha256(BLOB));
+  });
+
+  it('keeps a client connection alive across absolute-form requests, each answer intact', async () => {
+    const socket = await openSocket(proxyPort);
+    const sizes = [2 * 1024 * 1024, 10, 1024 * 1024];
+    try {
+      for (const [i, n] of sizes.entries()) {
+        const path = `/${i === 2 ? 'slow' : 'bytes'}?n=${n}`;
+        socket.write(`GET http://${FILES}:${targetPort}${path} HTTP/1.1\r\nHost: ${FILES}\r\n\r\n`);
+        const answer = await readAnswer(socket, n);
+        expect(answer.head).toMatch(/^HTTP\/1\.1 200 /);
+        expect(answer.head.toLowerCase()).not.toContain('connection: close');
+        expect(sha256(answer.body)).toBe(sha256(BLOB.subarray(0, n)));
+      }
+    } finally {
+      socket.destroy();
+    }
   });
 
   it('takes addresses through the server too, not around it', async () => {
