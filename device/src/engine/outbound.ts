@@ -226,7 +226,17 @@ function connectVless(outbound: VlessOutboundConfig, ctx: DialContext): OpenedCo
 function dialVless(outbound: VlessOutboundConfig, dest: Destination, ctx: DialContext): Upstream {
   const open = (): OpenedConnection => connectVless(outbound, ctx);
   const { socket, reader, connected } = ctx.spares?.take(outbound.tag) ?? open();
-  ctx.spares?.replenish(outbound.tag, open);
+  // The next stream's connection opens once this one's first bytes are on their way.
+  const { spares } = ctx;
+  if (spares) {
+    setImmediate(() => {
+      try {
+        spares.replenish(outbound.tag, open);
+      } catch {
+        // An outbound that cannot open a connection has no spare either.
+      }
+    });
+  }
   // No flow is announced: a peer that honours one would expect framing this engine never sends.
   const header = encodeVlessRequest(outbound.id, '', dest);
   const response = readVlessResponse(socket, reader, ctx.responseHeaderTimeoutMs);
