@@ -36,8 +36,8 @@ export interface EngineOptions {
 
 /** Clients this process carries at once before a new one makes the workers start. */
 const WORKERS_FROM_CLIENTS = 2;
-/** Workers end after this long without a client. */
-export const WORKER_IDLE_MS = 20_000;
+/** Workers end after this long without a client (starting them again costs a second of CPU). */
+export const WORKER_IDLE_MS = 300_000;
 
 interface Running {
   config: EngineConfig;
