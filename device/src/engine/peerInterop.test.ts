@@ -36,10 +36,25 @@ function sha256(data: Buffer): string {
 
 /**
  * GET /bytes?n=N answers the first N bytes of BLOB; /cut?n=N sends half of them and drops the
- * connection; /slow?n=N sends them 16 KiB every 10 ms.
+ * connection; /slow?n=N sends them 16 KiB every 10 ms; /repeat?n=N sends BLOB N times.
  */
 function serveBlob(req: IncomingMessage, res: ServerResponse): void {
   const url = new URL(req.url ?? '/', 'http://target');
+  if (url.pathname === '/repeat') {
+    const times = Number(url.searchParams.get('n') ?? 0);
+    // As fast as the connection takes it; `written` tells how far it got.
+    res.writeHead(200, { 'Content-Length': BLOB.length * times });
+    const pump = (): void => {
+      while (written < BLOB.length * times) {
+        written += BLOB.length;
+        if (!res.write(BLOB)) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    written = 0;
+    pump();
+    return;
+  }
   const n = Math.min(Number(url.searchParams.get('n') ?? 0), BLOB.length);
   res.writeHead(200, { 'Content-Length': n });
   if (url.pathname === '/cut') {
@@ -60,6 +75,8 @@ function serveBlob(req: IncomingMessage, res: ServerResponse): void {
   }
 }
 
+let written = 0;
+
 /** The body of a whole HTTP/1.1 answer (Content-Length framed) as bytes. */
 function bodyOf(answer: string): Buffer {
   const at = answer.indexOf('\r\n\r\n');
@@ -79,17 +96,29 @@ async function getViaSocks(host: string, port: number, path: string): Promise<st
 /** One Content-Length framed answer of `n` body bytes from a kept-alive connection. */
 function readAnswer(socket: Socket, n: number): Promise<{ head: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    let held = Buffer.alloc(0);
+    const chunks: Buffer[] = [];
+    let length = 0;
+    let bodyAt = -1;
     const onData = (chunk: Buffer): void => {
-      held = Buffer.concat([held, chunk]);
-      const at = held.indexOf('\r\n\r\n');
-      if (at < 0 || held.length < at + 4 + n) return;
+      chunks.push(chunk);
+      length += chunk.length;
+      if (bodyAt < 0) {
+        const at = Buffer.concat(chunks).indexOf('\r\n\r\n');
+        if (at < 0) return;
+        bodyAt = at + 4;
+      }
+      if (length < bodyAt + n) return;
       socket.off('data', onData);
       socket.off('close', onClose);
-      if (held.length > at + 4 + n) reject(new Error('more than the answer arrived'));
-      else resolve({ head: held.subarray(0, at).toString('latin1'), body: held.subarray(at + 4) });
+      const all = Buffer.concat(chunks);
+      if (length > bodyAt + n) reject(new Error('more than the answer arrived'));
+      else
+        resolve({
+          head: all.subarray(0, bodyAt - 4).toString('latin1'),
+          body: all.subarray(bodyAt),
+        });
     };
-    const onClose = (): void => reject(new Error(`closed after ${held.length} bytes`));
+    const onClose = (): void => reject(new Error(`closed after ${length} bytes`));
     socket.on('data', onData);
     socket.once('close', onClose);
   });
@@ -172,6 +201,28 @@ describe('the engine through v2ray as a VLESS/TLS server', () => {
         expect(answer.head.toLowerCase()).not.toContain('connection: close');
         expect(sha256(answer.body)).toBe(sha256(BLOB.subarray(0, n)));
       }
+    } finally {
+      socket.destroy();
+    }
+  });
+
+  it('holds an absolute-form answer back while the client does not read, then delivers it all', async () => {
+    const times = 16;
+    const socket = await openSocket(proxyPort);
+    try {
+      socket.pause();
+      socket.write(
+        `GET http://${FILES}:${targetPort}/repeat?n=${times} HTTP/1.1\r\nHost: ${FILES}\r\n\r\n`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // Socket buffers on the way hold some; an engine that kept reading would take it all.
+      expect(written).toBeGreaterThan(0);
+      expect(written).toBeLessThan((times * BLOB.length) / 2);
+      socket.resume();
+      const answer = await readAnswer(socket, times * BLOB.length);
+      const wanted = createHash('sha256');
+      for (let i = 0; i < times; i += 1) wanted.update(BLOB);
+      expect(sha256(answer.body)).toBe(wanted.digest('hex'));
     } finally {
       socket.destroy();
     }
