@@ -7,6 +7,8 @@ const GATHER_LIMIT = 256 * 1024;
 const BLOCK_BYTES = 128 * 1024;
 /** A read gets at least this much room (a TLS record's plaintext is at most 16 KiB). */
 const MIN_READ_BYTES = 16 * 1024;
+/** Until a turn brings this much, its reads are copied out one by one (a small answer needs no block). */
+const SMALL_TURN_BYTES = 16 * 1024;
 /**
  * Where a read lands while its connection holds no block (before its first data, and while it
  * reads its protocol header); what is kept is copied out before the next read.
@@ -38,6 +40,8 @@ export class TurnReader {
   private used = 0;
   private parts: Buffer[] = [];
   private held = 0;
+  /** Bytes this turn has brought so far. */
+  private turn = 0;
   private sink: ChunkSink | null = null;
   private socket: Socket | null = null;
   private scheduled = false;
@@ -104,6 +108,7 @@ export class TurnReader {
     } else {
       this.used += length;
       this.held += length;
+      this.turn += length;
       this.schedule();
     }
     if (!this.waiting && this.held < GATHER_LIMIT) return true;
@@ -119,12 +124,16 @@ export class TurnReader {
     if (rest.length > 0) this.store(rest);
   }
 
-  /** Copies bytes that landed outside this connection's block into it. */
+  /** Keeps bytes that landed outside this connection's block: a copy, or in a block once busy. */
   private store(data: Buffer): void {
-    if (!this.block || this.block.length - this.used < data.length) this.newBlock();
-    data.copy(this.block as Buffer, this.used);
-    this.used += data.length;
     this.held += data.length;
+    this.turn += data.length;
+    if (!this.block && this.turn < SMALL_TURN_BYTES) this.parts.push(Buffer.from(data));
+    else {
+      if (!this.block || this.block.length - this.used < data.length) this.newBlock();
+      data.copy(this.block as Buffer, this.used);
+      this.used += data.length;
+    }
     this.schedule();
   }
 
@@ -136,6 +145,7 @@ export class TurnReader {
 
   private flush(): void {
     this.scheduled = false;
+    this.turn = 0;
     const sink = this.sink;
     if (!sink) return;
     if (this.held > 0) {
