@@ -15,10 +15,27 @@ const SMALL_TURN_BYTES = 16 * 1024;
  */
 const SCRATCH = Buffer.allocUnsafeSlow(BLOCK_BYTES);
 
+/** Blocks whose bytes have all been written, ready for the next reads of any connection. */
+const FREE_BLOCKS: Buffer[] = [];
+const MAX_FREE_BLOCKS = 32;
+
+interface Block {
+  buffer: Buffer;
+  /** Slices of it waiting in the reader, and handed to a sink that has not finished with them. */
+  queued: number;
+  writing: number;
+  /** No more reads land in it. */
+  retired: boolean;
+  freed: boolean;
+}
+
 /** Where an upstream hands the destination's bytes, one turn of the event loop at a time. */
 export interface ChunkSink {
-  /** Takes one turn's bytes; false when it holds enough and reading should wait for `onDrain`. */
-  write(parts: Buffer[]): boolean;
+  /**
+   * Takes one turn's bytes; false when it holds enough and reading should wait for `onDrain`. A
+   * sink that calls `done` promises it no longer holds the parts then, so their memory is reused.
+   */
+  write(parts: Buffer[], done: () => void): boolean;
   /** Calls `resume` once, when the sink can take more. */
   onDrain(resume: () => void): void;
   /** The upstream ended. */
@@ -35,10 +52,12 @@ export class TurnReader {
   /** Gets each read (a view valid until the call returns) until it returns the rest after the header. */
   private header: ((chunk: Buffer) => Buffer | null) | null;
   private early: Buffer[] = [];
-  private block: Buffer | null = null;
+  private block: Block | null = null;
   private start = 0;
   private used = 0;
   private parts: Buffer[] = [];
+  /** Retired blocks with slices in `parts`. */
+  private queued: Block[] = [];
   private held = 0;
   /** Bytes this turn has brought so far. */
   private turn = 0;
@@ -88,14 +107,24 @@ export class TurnReader {
 
   private nextBuffer(): Buffer {
     if (this.header || !this.block) return SCRATCH;
-    if (this.block.length - this.used < MIN_READ_BYTES) this.newBlock();
-    return (this.block as Buffer).subarray(this.used);
+    if (this.block.buffer.length - this.used < MIN_READ_BYTES) this.newBlock();
+    return (this.block as Block).buffer.subarray(this.used);
   }
 
+  /** Retires the current block (its unsent bytes stay queued) and starts another. */
   private newBlock(): void {
-    if (this.block && this.used > this.start)
-      this.parts.push(this.block.subarray(this.start, this.used));
-    this.block = Buffer.allocUnsafeSlow(BLOCK_BYTES);
+    const old = this.block;
+    if (old) {
+      old.retired = true;
+      if (this.used > this.start) {
+        this.parts.push(old.buffer.subarray(this.start, this.used));
+        old.queued += 1;
+        this.queued.push(old);
+      }
+      release(old);
+    }
+    const buffer = FREE_BLOCKS.pop() ?? Buffer.allocUnsafeSlow(BLOCK_BYTES);
+    this.block = { buffer, queued: 0, writing: 0, retired: false, freed: false };
     this.start = 0;
     this.used = 0;
   }
@@ -130,8 +159,8 @@ export class TurnReader {
     this.turn += data.length;
     if (!this.block && this.turn < SMALL_TURN_BYTES) this.parts.push(Buffer.from(data));
     else {
-      if (!this.block || this.block.length - this.used < data.length) this.newBlock();
-      data.copy(this.block as Buffer, this.used);
+      if (!this.block || this.block.buffer.length - this.used < data.length) this.newBlock();
+      data.copy((this.block as Block).buffer, this.used);
       this.used += data.length;
     }
     this.schedule();
@@ -150,11 +179,24 @@ export class TurnReader {
     if (!sink) return;
     if (this.held > 0) {
       const out = this.parts.splice(0);
-      if (this.block && this.used > this.start)
-        out.push(this.block.subarray(this.start, this.used));
+      const blocks = this.queued.splice(0);
+      if (this.block && this.used > this.start) {
+        out.push(this.block.buffer.subarray(this.start, this.used));
+        blocks.push(this.block);
+      }
+      for (const block of blocks) {
+        block.queued = 0;
+        block.writing += 1;
+      }
       this.start = this.used;
       this.held = 0;
-      if (!sink.write(out) && !this.waiting) {
+      const done = (): void => {
+        for (const block of blocks) {
+          block.writing -= 1;
+          release(block);
+        }
+      };
+      if (!sink.write(out, done) && !this.waiting) {
         this.waiting = true;
         sink.onDrain(() => {
           this.waiting = false;
@@ -175,18 +217,28 @@ export class TurnReader {
   }
 }
 
+/** A retired block nobody holds a slice of is free for other reads. */
+function release(block: Block): void {
+  if (block.freed || !block.retired || block.queued > 0 || block.writing > 0) return;
+  block.freed = true;
+  if (FREE_BLOCKS.length < MAX_FREE_BLOCKS) FREE_BLOCKS.push(block.buffer);
+}
+
 /** A sink that writes to a socket, one gathered write per turn. */
 export function socketSink(to: Socket): ChunkSink {
   const limit = Math.max(to.writableHighWaterMark, GATHER_LIMIT);
   return {
-    write(parts) {
-      if (to.destroyed) return true;
-      if (parts.length === 1) to.write(parts[0] as Buffer);
-      else {
-        to.cork();
-        for (const part of parts) to.write(part);
-        to.uncork();
+    write(parts, done) {
+      if (to.destroyed) {
+        done();
+        return true;
       }
+      // Writes finish in order: the last one's callback (also called when the socket is
+      // destroyed first) means the socket holds none of the parts any more.
+      const last = parts.length - 1;
+      to.cork();
+      parts.forEach((part, i) => to.write(part, i === last ? () => done() : undefined));
+      to.uncork();
       return to.writableLength < limit;
     },
     onDrain(resume) {
