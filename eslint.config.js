@@ -34,6 +34,32 @@ const appCode = {
 };
 
 const tests = ['app/src/**/*.test.{ts,tsx}'];
+
+// The connection state has one writer; everything else moves it through that file's transitions.
+const connectionFields = [
+  'connectionStatus',
+  'isConnecting',
+  'isDisconnecting',
+  'cancelRequested',
+  'usingFallback',
+  'fallbackServerName',
+  'lastStatus',
+  'lastStatusAt',
+  'tunnelUp',
+  'connectRun',
+  'tunnelCarriesAllApps',
+];
+const connectionWriter = 'app/src/core/tunnel/connectionState.ts';
+const connectionField = `/^(${connectionFields.join('|')})$/`;
+const connectionWrites = {
+  'no-restricted-syntax': [
+    'error',
+    ...['property.name', 'property.value'].map((member) => ({
+      selector: `:matches(AssignmentExpression > MemberExpression.left, UpdateExpression > MemberExpression)[${member}=${connectionField}]`,
+      message: 'The connection fields are written only in core/tunnel/connectionState.ts.',
+    })),
+  ],
+};
 const restrict = (...groups) => ({ 'no-restricted-imports': ['error', { patterns: groups }] });
 
 export default tseslint.config(
@@ -73,6 +99,12 @@ export default tseslint.config(
     rules: restrict(platformCode, worldCode, testSupport),
   },
   { files: ['app/src/ui/**/*.test.{ts,tsx}'], rules: restrict(platformCode, worldCode) },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    // Tests arrange a state directly; test support holders keep their own fields.
+    ignores: [connectionWriter, 'app/src/testing/**', ...tests],
+    rules: connectionWrites,
+  },
   {
     files: ['device/src/**/*.ts', 'devworld/src/**/*.ts'],
     // The contract suites are the one place that holds a plugin's page side and host side together.

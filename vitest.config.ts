@@ -1,4 +1,7 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+// Suites that start a dev world (in this process or its own) are named `*.world.test.ts`.
+const worldSuites = '**/*.world.test.{ts,tsx}';
 
 export default defineConfig({
   test: {
@@ -12,6 +15,20 @@ export default defineConfig({
             'device/src/**/*.test.ts',
             'devworld/src/**/*.test.ts',
             'scripts/**/*.test.mjs',
+          ],
+          exclude: [...configDefaults.exclude, worldSuites],
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
+        test: {
+          name: 'world',
+          include: [
+            `app/src/${worldSuites}`,
+            `device/src/${worldSuites}`,
+            `devworld/src/${worldSuites}`,
           ],
           environment: 'node',
           testTimeout: 30_000,

@@ -4,6 +4,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium, onPath } from './chromium.mjs';
+import { ensureTunAddon } from './tunAddon.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,9 +22,14 @@ export function ensureNpmPackages() {
   const lock = path.join(root, 'package-lock.json');
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   const fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
-  if (fresh) return true;
-  say('installing npm packages (npm ci)');
-  return run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (!fresh) {
+    say('installing npm packages (npm ci)');
+    if (!run('npm', ['ci', '--no-audit', '--no-fund'])) return false;
+  }
+  // npm ci builds the TUN device addon (the device workspace's install script); a clone whose
+  // packages were installed otherwise builds it here. The engine runs without it.
+  ensureTunAddon();
+  return true;
 }
 
 /** Finds Chromium, installing Debian's package when running as root; null when unavailable. */
@@ -74,6 +80,35 @@ export function ensureV2ray() {
     );
   }
   return found;
+}
+
+/** Debian packages behind the tools the kill switch and the leak tests use. */
+const leakTools = [
+  ['nft', 'nftables'],
+  ['ip', 'iproute2'],
+  ['curl', 'curl'],
+];
+
+/**
+ * Finds nft (the kill switch's firewall) and the tools the leak tests drive, installing Debian's
+ * packages when running as root; true when all are there. Only root may set firewall rules or
+ * make network namespaces, so without root nothing is installed and the leak tests say so.
+ */
+export function ensureNft() {
+  if (process.getuid?.() !== 0) return false;
+  const missing = leakTools.filter(([tool]) => !onPath(tool)).map(([, pkg]) => pkg);
+  if (missing.length > 0 && onPath('apt-get')) {
+    say(`installing Debian packages ${missing.join(', ')}`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+  }
+  const still = leakTools.filter(([tool]) => !onPath(tool)).map(([, pkg]) => pkg);
+  if (still.length === 0) return true;
+  console.error(
+    `[zavro] The kill switch and the leak tests need the Debian packages ${still.join(', ')}.`,
+  );
+  return false;
 }
 
 /** Finds the system ping, installing Debian's iputils-ping when running as root; false without. */

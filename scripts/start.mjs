@@ -61,6 +61,7 @@ try {
   );
   say(`ZavroVPN is running. Open ${url} in Chromium (a phone-sized window suits it best).`);
   say('That launch address opens the app once; reloads of the page keep working.');
+  say('Its host name under localhost is made fresh for each start, so copy the whole address.');
   say('Press Ctrl-C to stop.');
 } catch (error) {
   console.error(`[zavro] ${error.message}`);

@@ -1,20 +1,41 @@
-// `npm test`: installs what is missing, then runs the checks, the unit suites and the journeys.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+// `npm test`: installs what is missing, then runs the checks, the unit suites, the world suites and
+// the journeys, and ends with the time of each stage and one line `N passed, N failed`.
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import {
-  buildApp,
   ensureChromium,
+  ensureNft,
   ensureNpmPackages,
   ensurePing,
   ensureV2ray,
   root,
-  run,
   say,
 } from './lib.mjs';
+import {
+  inNamespace,
+  inPool,
+  namespacesAvailable,
+  runCaptured,
+  runShown,
+  secondsSince,
+} from './parallelRuns.mjs';
 
 const totals = { passed: 0, failed: 0 };
+const stages = [];
+const reports = path.join(root, 'node_modules', '.cache', 'zavro-test');
 
 function finish() {
+  console.log('[zavro] stage times:');
+  for (const [name, time] of stages) console.log(`[zavro]   ${name.padEnd(28)} ${time}`);
   console.log(`${totals.passed} passed, ${totals.failed} failed`);
   process.exit(totals.failed > 0 ? 1 : 0);
 }
@@ -25,23 +46,28 @@ function step(ok) {
   return ok;
 }
 
-function vitest(project, extraEnv = {}) {
-  const dir = path.join(root, 'node_modules', '.cache', 'zavro-test');
-  mkdirSync(dir, { recursive: true });
-  const report = path.join(dir, `${project}.json`);
-  const ok = run(
-    'npx',
-    [
-      'vitest',
-      'run',
-      '--project',
-      project,
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${report}`,
-    ],
-    { env: { ...process.env, ...extraEnv } },
-  );
+async function timedStage(name, work) {
+  const started = performance.now();
+  const result = await work();
+  stages.push([name, secondsSince(started)]);
+  return result;
+}
+
+function vitestArgs(project, report, files = []) {
+  return [
+    'vitest',
+    'run',
+    '--project',
+    project,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+    ...files,
+  ];
+}
+
+/** Adds a vitest JSON report to the totals; a run that failed without failing tests counts one. */
+function countReport(report, ok) {
   if (!existsSync(report)) {
     totals.failed++;
     return;
@@ -51,20 +77,110 @@ function vitest(project, extraEnv = {}) {
   totals.failed += (result.numFailedTests ?? 0) + (ok || result.numFailedTests ? 0 : 1);
 }
 
-if (!step(ensureNpmPackages())) finish();
-const chromium = ensureChromium();
+async function unitSuites(env) {
+  const report = path.join(reports, 'unit.json');
+  rmSync(report, { force: true });
+  const ok = await runShown('npx', vitestArgs('unit', report), { env: { ...process.env, ...env } });
+  countReport(report, ok);
+}
+
+/** The suites that start a dev world, beside the unit suites; their output follows the suites'. */
+async function worldSuites() {
+  const report = path.join(reports, 'world.json');
+  rmSync(report, { force: true });
+  const run = await runCaptured('npx', vitestArgs('world', report));
+  return { ...run, count: () => countReport(report, run.ok) };
+}
+
+/**
+ * The journeys, each file in a network namespace of its own when this run may make them (so
+ * they run side by side on the same fixed ports), otherwise one after another.
+ */
+async function journeys(env) {
+  // The longest journeys start first, so the slowest one does not start last: as timed by the
+  // last run, or guessed from the file's size (about 10 ms a byte) until one has timed it.
+  const timesFile = path.join(reports, 'e2e-times.json');
+  const lastTimes = existsSync(timesFile) ? JSON.parse(readFileSync(timesFile, 'utf8')) : {};
+  const files = readdirSync(path.join(root, 'e2e', 'src'))
+    .filter((name) => name.endsWith('.test.ts'))
+    .map((name) => `e2e/src/${name}`)
+    .map((file) => [file, lastTimes[file] ?? statSync(path.join(root, file)).size * 10])
+    .sort(([a, ta], [b, tb]) => tb - ta || a.localeCompare(b))
+    .map(([file]) => file);
+  const times = {};
+  const childEnv = { ...process.env, ...env };
+  if (!namespacesAvailable()) {
+    say('journeys one after another (network namespaces need root and iproute2)');
+    const report = path.join(reports, 'e2e.json');
+    rmSync(report, { force: true });
+    countReport(report, await runShown('npx', vitestArgs('e2e', report), { env: childEnv }));
+    return;
+  }
+  const limit = Math.max(2, Math.floor(availableParallelism() / 2.5));
+  say(`journeys: ${files.length} files, ${limit} at a time, each in its own network namespace`);
+  await inPool(
+    files.map((file, index) => async () => {
+      const name = `zavro-e2e-${process.pid}-${index}`;
+      const report = path.join(reports, `e2e-${index}.json`);
+      rmSync(report, { force: true });
+      const started = performance.now();
+      const { ok, output } = await inNamespace(name, () =>
+        runCaptured('ip', ['netns', 'exec', name, 'npx', ...vitestArgs('e2e', report, [file])], {
+          env: childEnv,
+        }),
+      );
+      times[file] = performance.now() - started;
+      process.stdout.write(`\n[zavro] ${file} (${secondsSince(started)})\n${output}`);
+      countReport(report, ok);
+    }),
+    limit,
+  );
+  writeFileSync(timesFile, JSON.stringify(times, null, 2));
+}
+
+mkdirSync(reports, { recursive: true });
+if (!(await timedStage('npm packages', () => step(ensureNpmPackages())))) finish();
+const { chromium, v2ray } = await timedStage('system packages', () => {
+  const found = { chromium: ensureChromium(), v2ray: ensureV2ray() };
+  if (!ensurePing()) totals.failed++;
+  // As root the kill switch's firewall and the leak tests' namespaces are set up for real.
+  if (process.getuid?.() === 0 && !ensureNft()) totals.failed++;
+  return found;
+});
+
+// The checks and the build run beside the unit suites; their output follows the suites'.
+const checks = timedStage('type check, lint, format', () =>
+  runCaptured('npm', ['run', '--silent', 'check']),
+);
+const built = chromium
+  ? timedStage('app build', () =>
+      runCaptured('npx', ['vite', 'build', '--mode', 'devworld', '--logLevel', 'warn'], {
+        cwd: path.join(root, 'app'),
+      }),
+    )
+  : Promise.resolve(null);
+const world = timedStage('world suites', worldSuites);
 // Without v2ray the interop suite fails and names the package.
-const v2ray = ensureV2ray();
-if (!ensurePing()) totals.failed++;
+await timedStage('unit suites', () => unitSuites(v2ray ? { V2RAY_PATH: v2ray } : {}));
 
+const worldRun = await world;
+say('world suites');
+process.stdout.write(worldRun.output);
+worldRun.count();
+
+const checked = await checks;
 say('type check, lint and format');
-step(run('npm', ['run', '--silent', 'check']));
-
-vitest('unit', v2ray ? { V2RAY_PATH: v2ray } : {});
+process.stdout.write(checked.output);
+step(checked.ok);
 
 if (!chromium) {
   totals.failed++;
   finish();
 }
-if (step(buildApp('devworld'))) vitest('e2e', { CHROMIUM_PATH: chromium });
+const build = await built;
+say('building the app (devworld)');
+process.stdout.write(build.output);
+if (step(build.ok)) {
+  await timedStage('journeys', () => journeys({ CHROMIUM_PATH: chromium }));
+}
 finish();

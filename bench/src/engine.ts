@@ -36,6 +36,7 @@ import {
 import { measurePeer } from './engine/peer';
 import { Resources } from './engine/resources';
 import { measureEngineStart } from './engine/start';
+import { measureTun } from './engine/tun';
 
 const BULK_BYTES = 256 * MiB;
 const ROUNDS = 3;
@@ -299,6 +300,7 @@ async function main(): Promise<void> {
     const world = await measureDevWorld(resources, dir);
     const document = documentFor(world, await freePort());
     print('engine_start', await measureEngineStart(document, world.caFile, START_SAMPLES), 'ms');
+    await measureTun(resources);
   } finally {
     await resources.closeAll();
   }

@@ -9,7 +9,7 @@ const available = readdirSync(here)
   .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts'))
   .map((f) => f.slice(0, -3));
 /** Benchmarks that also run whenever the named one runs. */
-const companions: Record<string, string[]> = { bundle: ['first-screen'] };
+const companions: Record<string, string[]> = { bundle: ['first-screen'], connect: ['watchdog'] };
 const names = process.argv.slice(2).flatMap((name) => [name, ...(companions[name] ?? [])]);
 if (names.length === 0) {
   console.error(`usage: npm run bench -- NAME   (one of: ${available.join(', ')})`);

@@ -2,18 +2,23 @@
 // - servers_keystroke_ms_5000: a keystroke in the search field to the filtered list painted,
 //   5,000 locations, median of 20;
 // - home_emblem_frame_ms: 95th percentile frame time while the connecting view animates, 3 s;
-// - tab_switch_ms: a tap on a tab to the new tab painted, median of 12.
+// - home_emblem_dropped_frames: frames of those 3 s longer than 1.5 x the display's frame time;
+// - tab_switch_ms: a tap on a tab to the new tab painted, median of 12;
+// - renders_per_timer_tick: components rendered per one-second tick while connected, on Home,
+//   and on Servers with 5,000 locations (renders_per_timer_tick_servers_5000).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { bigCatalogue } from '../../e2e/src/bigCatalogue';
 import { phoneViewport, startJourney } from '../../e2e/src/harness';
-import { control, homeStatus, power, signInAsGuest, waitFor } from '../../e2e/src/shellPages';
+import { control, homeStatus, power, signInAsGuest, tab, waitFor } from '../../e2e/src/shellPages';
+import { renderCounterScript, rendersPerSecond } from './screens/renderCounter';
 
 const KEYSTROKES = 20;
 const TAB_SWITCHES = 12;
 const EMBLEM_WATCH_MS = 3000;
+const TICKS_WATCHED = 5;
 const flags = ['de', 'us', 'gb', 'jp', 'br', 'ca'];
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -30,6 +35,12 @@ const median = (values: number[]) => {
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+};
+
+/** Frames longer than 1.5 x the display's frame time, taken as the median gap. */
+const droppedFrames = (gaps: number[]) => {
+  const frameTime = median(gaps);
+  return gaps.filter((gap) => gap > 1.5 * frameTime).length;
 };
 
 // Page scripts go as text: the bench runner's transform would add helpers the page lacks.
@@ -104,6 +115,7 @@ try {
     deviceScaleFactor: 1,
     locale: 'en-US',
   });
+  await context.addInitScript(renderCounterScript);
   const page = await context.newPage();
   await journey.openApp(page);
   await page.waitForFunction(() => window.zavroDev !== undefined);
@@ -123,8 +135,10 @@ try {
     (status) => status === 'connected' || status === 'disconnected',
     60_000,
   );
-  if (settled === 'connected') await power(page);
-  await homeStatus(page, 'disconnected', 30_000);
+  if (settled === 'disconnected') await power(page);
+  await homeStatus(page, 'connected', 30_000);
+  await page.waitForTimeout(1500);
+  const homeRenders = await rendersPerSecond(page, TICKS_WATCHED);
 
   const base = `https://${'api1.zavro.test'}:18443/storage/flags`;
   const size = await page.evaluate(
@@ -132,6 +146,13 @@ try {
     bigCatalogue(5000, (i) => `${base}/${flags[i % flags.length]}.svg`),
   );
   if (size !== 5000) throw new Error(`the catalogue shown has ${size} locations`);
+  await tab(page, 1);
+  await page.locator('.server-row').first().waitFor();
+  await page.waitForTimeout(1500);
+  const serversRenders = await rendersPerSecond(page, TICKS_WATCHED);
+  await tab(page, 0);
+  await power(page);
+  await homeStatus(page, 'disconnected', 30_000);
   const typed = await keystrokes(page);
   const switches = await tabSwitches(page);
 
@@ -140,7 +161,10 @@ try {
   console.error(`emblem frames: ${frames.length} in ${EMBLEM_WATCH_MS} ms`);
   console.log(`servers_keystroke_ms_5000 ${median(typed).toFixed(1)} ms`);
   console.log(`home_emblem_frame_ms ${percentile(frames, 95).toFixed(1)} ms`);
+  console.log(`home_emblem_dropped_frames ${droppedFrames(frames)} frames`);
   console.log(`tab_switch_ms ${median(switches).toFixed(1)} ms`);
+  console.log(`renders_per_timer_tick ${homeRenders.toFixed(1)} components`);
+  console.log(`renders_per_timer_tick_servers_5000 ${serversRenders.toFixed(1)} components`);
 } finally {
   await journey.close();
 }

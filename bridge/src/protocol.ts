@@ -27,4 +27,6 @@ export const errorCodes = {
   failed: 'failed',
   /** The call's message is over the size limit; it was not sent. */
   tooLarge: 'too_large',
+  /** The calling page already holds as much of this work as it may; try again later. */
+  busy: 'busy',
 } as const;

@@ -6,6 +6,13 @@ import type { CallerContext } from './plugins/plugin';
 /** Unsent bytes a page's connection may hold before pushed data waits for it. */
 export const SEND_HIGH_WATER_BYTES = 1024 * 1024;
 
+export type EventMessage = Extract<HostMessage, { kind: 'event' }>;
+
+/** Log lines are worth only their freshness: a page that is behind goes without them. */
+function isLogLine(message: EventMessage): boolean {
+  return message.event === 'log';
+}
+
 /** One page's bridge connection: what it has not yet taken, and what ends with it. */
 export class BridgeConnection {
   private unsentBytes = 0;
@@ -13,6 +20,8 @@ export class BridgeConnection {
   private readonly drainWaiters = new Set<() => void>();
   private readonly closeHandlers = new Set<() => void>();
   private readonly callers = new Map<PluginName, CallerContext<PluginName>>();
+  /** Events held for a congested page, latest per plugin and event, in the order last set. */
+  private readonly heldEvents = new Map<string, EventMessage>();
 
   constructor(
     private readonly ws: WebSocket,
@@ -51,6 +60,32 @@ export class BridgeConnection {
     return true;
   }
 
+  /**
+   * Pushes an event meant for every page. A congested page gets no log lines, and of every other
+   * event (each a state: a status, a traffic total) only the latest, once it has caught up; so a
+   * page that stops reading holds at most one of each.
+   */
+  pushEvent(message: EventMessage): void {
+    if (this.closed) return;
+    if (!this.congested) {
+      this.sendHeldEvents();
+      this.send(message);
+      return;
+    }
+    if (isLogLine(message)) return;
+    const key = `${message.plugin}/${message.event}`;
+    const firstHeld = this.heldEvents.size === 0;
+    this.heldEvents.delete(key);
+    this.heldEvents.set(key, message);
+    if (firstHeld) this.whenDrained(() => this.sendHeldEvents());
+  }
+
+  private sendHeldEvents(): void {
+    const held = [...this.heldEvents.values()];
+    this.heldEvents.clear();
+    for (const message of held) this.send(message);
+  }
+
   /** Runs `resume` once the connection is no longer congested (at once when it is not). */
   whenDrained(resume: () => void): void {
     if (this.closed) return;
@@ -86,6 +121,7 @@ export class BridgeConnection {
       emit: <E extends EventName<P>>(event: E, payload: EventPayload<P, E>) =>
         void this.send({ kind: 'event', plugin, event, payload }),
       congested: () => this.congested,
+      unsentBytes: () => this.unsentBytes,
       whenDrained: (resume) => this.whenDrained(resume),
       onClose: (cleanup) => this.onClose(cleanup),
       isClosed: () => this.closed,
@@ -100,6 +136,7 @@ export class BridgeConnection {
     if (this.closed) return;
     this.closed = true;
     this.drainWaiters.clear();
+    this.heldEvents.clear();
     const handlers = [...this.closeHandlers];
     this.closeHandlers.clear();
     for (const handler of handlers) this.runSafely(handler);

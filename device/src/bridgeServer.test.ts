@@ -31,7 +31,7 @@ async function stillServes(): Promise<void> {
   } finally {
     ws.close();
   }
-  expect((await plainGet(t.host.port, '/', { Cookie: t.cookie })).body).toBe(TEST_PAGE);
+  expect((await plainGet(t.host, '/', { Cookie: t.cookie })).body).toBe(TEST_PAGE);
 }
 
 describe('bad frames from a page', () => {
@@ -99,12 +99,9 @@ describe('bad frames from a page', () => {
     ['a malformed request line', 'GET http://[ HTTP/1.1\r\nHost: x\r\n\r\n'],
     [
       'a bridge upgrade with a broken URL',
-      'GET /%%bridge HTTP/1.1\r\nHost: 127.0.0.1:PORT\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+      'GET /%%bridge HTTP/1.1\r\nHost: PAGEHOST\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
     ],
-    [
-      'a request path that is not a URL',
-      'GET //%zz?token=%ff HTTP/1.1\r\nHost: 127.0.0.1:PORT\r\n\r\n',
-    ],
+    ['a request path that is not a URL', 'GET //%zz?token=%ff HTTP/1.1\r\nHost: PAGEHOST\r\n\r\n'],
   ])('answers %s on its own connection and keeps serving', async (_n, raw) => {
     const answer = await new Promise<string>((resolve) => {
       const socket = connect({ host: '127.0.0.1', port: t.host.port });
@@ -112,7 +109,7 @@ describe('bad frames from a page', () => {
       socket.on('data', (chunk) => (text += String(chunk)));
       socket.on('error', () => resolve(text));
       socket.on('close', () => resolve(text));
-      socket.write(raw.replace('PORT', String(t.host.port)));
+      socket.write(raw.replace('PAGEHOST', t.host.pageHost));
       setTimeout(() => socket.destroy(), 500);
     });
     expect(answer).toMatch(/^HTTP\/1\.1 4\d\d /);

@@ -1,29 +1,25 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import {
-  BRIDGE_PATH,
-  errorCodes,
-  MAX_MESSAGE_BYTES,
-  type HostMessage,
-} from '@zavro/bridge/protocol';
+import { BRIDGE_PATH, errorCodes, MAX_MESSAGE_BYTES } from '@zavro/bridge/protocol';
 import type { PluginName } from '@zavro/bridge/schema';
 import { ArgumentError, isRecord } from '@zavro/bridge/validate';
-import { BridgeConnection, describeError } from './bridgeConnection';
+import { BridgeConnection, describeError, type EventMessage } from './bridgeConnection';
 import { refuseReason } from './bridgeGuard';
 import type { LaunchDoor } from './launchDoor';
+import { BusyError } from './plugins/pageWork';
 import type { AnyDevicePlugin, CallerContext } from './plugins/plugin';
 
 export interface BridgeServerOptions {
   server: Server;
-  port: () => number;
   door: LaunchDoor;
   plugins: Map<string, AnyDevicePlugin>;
   log: (line: string) => void;
 }
 
 export interface BridgeServer {
-  broadcast(message: HostMessage): void;
+  /** Pushes an event to every page, each at the pace it reads. */
+  broadcast(message: EventMessage): void;
   close(): Promise<void>;
 }
 
@@ -43,7 +39,7 @@ export function attachBridge(options: BridgeServerOptions): BridgeServer {
         refuse(socket);
         return;
       }
-      const reason = refuseReason(req, options.port(), options.door);
+      const reason = refuseReason(req, options.door);
       if (reason) {
         options.log(`bridge: refused a connection (${reason})`);
         refuse(socket);
@@ -63,7 +59,7 @@ export function attachBridge(options: BridgeServerOptions): BridgeServer {
 
   return {
     broadcast(message) {
-      for (const connection of connections) connection.send(message);
+      for (const connection of connections) connection.pushEvent(message);
     },
     close: () =>
       new Promise((resolve) => {
@@ -167,7 +163,12 @@ async function handleMessage(
       fail(connection, id, errorCodes.failed, 'the result could not be sent');
     }
   } catch (error) {
-    const code = error instanceof ArgumentError ? errorCodes.badArguments : errorCodes.failed;
+    const code =
+      error instanceof ArgumentError
+        ? errorCodes.badArguments
+        : error instanceof BusyError
+          ? errorCodes.busy
+          : errorCodes.failed;
     fail(connection, id, code, describeError(error));
   }
 }

@@ -49,9 +49,9 @@ interface Attempt {
 }
 
 function connect({ origin, hostHeader, cookie: sent }: Attempt): Promise<WebSocket> {
-  const own = `127.0.0.1:${host.port}`;
+  const own = host.pageHost;
   const cookieHeader = sent === undefined ? cookie : sent;
-  const ws = new WebSocket(`ws://${own}/bridge`, {
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, {
     origin: origin ?? `http://${hostHeader ?? own}`,
     headers: {
       Host: hostHeader ?? own,
@@ -79,12 +79,16 @@ describe('bridge admission', () => {
   it.each<[string, Attempt]>([
     ['a foreign Origin', { origin: 'http://evil.example' }],
     ['an Origin on another port', { origin: 'http://127.0.0.1:1' }],
+    ['the page name on another port', { origin: 'http://PAGENAME:1' }],
     ['a rebinding Host name', { hostHeader: 'rebind.evil.example:PORT' }],
+    ['another loopback name for the port', { hostHeader: '127.0.0.1:PORT' }],
+    ['localhost itself', { hostHeader: 'localhost:PORT' }],
     ['no session cookie', { cookie: null }],
     ['a wrong session cookie', { cookie: 'REPLACE' }],
     ["another port's cookie name", { cookie: 'OTHERPORT' }],
   ])('refuses %s with 403', async (_name, attempt) => {
     const hostHeader = attempt.hostHeader?.replace('PORT', String(host.port));
+    const origin = attempt.origin?.replace('PAGENAME', host.pageHost.split(':')[0] as string);
     const [name = '', value = ''] = cookie.split('=');
     const sent =
       attempt.cookie === 'REPLACE'
@@ -92,7 +96,9 @@ describe('bridge admission', () => {
         : attempt.cookie === 'OTHERPORT'
           ? `zavro_session_1=${value}`
           : attempt.cookie;
-    await expect(connect({ ...attempt, hostHeader, cookie: sent })).rejects.toThrow('status 403');
+    await expect(connect({ ...attempt, origin, hostHeader, cookie: sent })).rejects.toThrow(
+      'status 403',
+    );
   });
 
   it('admits the served page and answers on the same connection after bad messages', async () => {
@@ -152,7 +158,7 @@ describe('bridge admission', () => {
   });
 
   it('keeps files outside the app folder out of reach', async () => {
-    const escape = await plainGet(host.port, '/..%2f..%2fetc/passwd', { Cookie: cookie });
+    const escape = await plainGet(host, '/..%2f..%2fetc/passwd', { Cookie: cookie });
     expect(escape.body).not.toContain('root:');
   });
 });

@@ -2,7 +2,6 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { PluginName } from '@zavro/bridge/schema';
 import { describeError } from './bridgeConnection';
-import { hostIsLoopback } from './bridgeGuard';
 import { attachBridge } from './bridgeServer';
 import { LAUNCH_TOKEN_PARAM, LaunchDoor } from './launchDoor';
 import type { AnyDevicePlugin, PluginContext } from './plugins/plugin';
@@ -11,9 +10,14 @@ import type { DeviceSettings } from './settings';
 import { serveStatic } from './staticFiles';
 
 export interface DeviceHost {
-  /** The page's own address; it opens only for a browser that came in through a launch address. */
+  /**
+   * The page's own address, under a host name made for this launch; it opens only for a browser
+   * that came in through a launch address.
+   */
   url: string;
   port: number;
+  /** The Host header the page is served under (`<name>.localhost:<port>`). */
+  pageHost: string;
   /** A fresh launch address: the page's address with a one-time token. */
   launchUrl(): string;
   plugins: Map<string, AnyDevicePlugin>;
@@ -27,7 +31,7 @@ export async function startDeviceHost(
   let port = 0;
   const door = new LaunchDoor(() => port);
   const server = createServer((req, res) => {
-    servePage(req, res, { port, door, appDir: settings.appDir }).catch((error) => {
+    servePage(req, res, { door, appDir: settings.appDir }).catch((error) => {
       log(`page: a request failed (${describeError(error)})`);
       if (!res.headersSent) res.writeHead(500);
       res.end();
@@ -35,7 +39,7 @@ export async function startDeviceHost(
   });
 
   const plugins = new Map<string, AnyDevicePlugin>();
-  const bridge = attachBridge({ server, port: () => port, door, plugins, log });
+  const bridge = attachBridge({ server, door, plugins, log });
   const contextFor = <P extends PluginName>(name: P): PluginContext<P> => ({
     dataDir: settings.dataDir,
     emit: (event, payload) => bridge.broadcast({ kind: 'event', plugin: name, event, payload }),
@@ -47,11 +51,12 @@ export async function startDeviceHost(
     server.listen(settings.port, '127.0.0.1', () => resolve());
   });
   port = (server.address() as AddressInfo).port;
-  const url = `http://127.0.0.1:${port}/`;
+  const url = `http://${door.pageHost}/`;
 
   return {
     url,
     port,
+    pageHost: door.pageHost,
     launchUrl: () => `${url}?${LAUNCH_TOKEN_PARAM}=${door.issueToken()}`,
     plugins,
     async close() {
@@ -64,15 +69,46 @@ export async function startDeviceHost(
 }
 
 interface PageDoor {
-  port: number;
   door: LaunchDoor;
   appDir: string;
 }
 
+/**
+ * What the page may load and who may frame it: its own files, images it made itself (flags are
+ * drawn into blob: and data: images), its own bridge; no inline script, no other origin, no frame.
+ */
+export function pageSecurityHeaders(door: LaunchDoor): Record<string, string> {
+  const policy = [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' blob: data:",
+    "font-src 'self' data:",
+    `connect-src 'self' ws://${door.pageHost}`,
+    "manifest-src 'self'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': policy,
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
+
 async function servePage(req: IncomingMessage, res: ServerResponse, page: PageDoor) {
-  // Only a loopback name reaches the page: a rebinding name never gets the app or a session.
-  if (!hostIsLoopback(req.headers.host, page.port)) {
-    res.writeHead(403).end();
+  for (const [name, value] of Object.entries(pageSecurityHeaders(page.door))) {
+    res.setHeader(name, value);
+  }
+  // Only the page's own name reaches the page: neither another name for loopback (whose cookies
+  // every local server shares) nor a rebinding name ever gets the app or a session.
+  if (!page.door.isPageHost(req.headers.host)) {
+    res.writeHead(403, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.end('Open ZavroVPN through the launch address the device host printed.\n');
     return;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -11,17 +11,34 @@ function digest(text: string): string {
  * The only way into the page and the bridge: a launch address carries a one-time token, which the
  * first load trades for a session cookie that only the browser holds (HttpOnly, SameSite=Strict,
  * host-only). A process that merely knows the port has neither.
+ *
+ * The page lives under a host name made fresh for each launch below `localhost` (which browsers
+ * resolve to loopback). Cookies ignore ports, so a cookie on 127.0.0.1 would reach every server
+ * any local process runs there; a host-only cookie on an unguessable name reaches only servers
+ * the browser is sent to under that very name.
  */
 export class LaunchDoor {
   private readonly session = randomBytes(32).toString('hex');
+  /** The page's host name, without the port. */
+  readonly hostName = `${randomBytes(16).toString('hex')}.localhost`;
   // Only digests are kept, so looking a token up reveals nothing through its timing.
   private readonly unspent = new Set<string>();
 
   constructor(private readonly port: () => number) {}
 
+  /** The Host header (and the Origin's authority) of the page this door opens. */
+  get pageHost(): string {
+    return `${this.hostName}:${this.port()}`;
+  }
+
   /** One name per port, so hosts on other loopback ports keep their own sessions. */
   get cookieName(): string {
     return `zavro_session_${this.port()}`;
+  }
+
+  /** Whether a request's Host header names the page itself (not another name for loopback). */
+  isPageHost(hostHeader: string | undefined): boolean {
+    return hostHeader !== undefined && hostHeader.trim().toLowerCase() === this.pageHost;
   }
 
   /** A fresh token for one launch address; it opens the door once. */
@@ -36,7 +53,7 @@ export class LaunchDoor {
     return this.unspent.delete(digest(token));
   }
 
-  /** The cookie a redeemed token is traded for. */
+  /** The cookie a redeemed token is traded for; without Domain it stays on the page's name. */
   sessionCookie(): string {
     return `${this.cookieName}=${this.session}; Path=/; HttpOnly; SameSite=Strict`;
   }

@@ -3,7 +3,12 @@ import { installSafetyNet } from './safetyNet';
 import { deviceSettingsFromEnv } from './settings';
 
 installSafetyNet((line) => console.error(line));
-const host = await startDeviceHost(deviceSettingsFromEnv());
+// The host plays the phone's VPN service: where it may create network devices, every program's
+// traffic enters the tunnel unless ZAVRO_TUN_INBOUND=0 says otherwise.
+const host = await startDeviceHost({
+  ...deviceSettingsFromEnv(),
+  tunInbound: process.env.ZAVRO_TUN_INBOUND !== '0',
+});
 console.log(`device host listening on ${host.launchUrl()}`);
 
 let stopping = false;

@@ -27,6 +27,11 @@ export interface DeviceSettings {
   phoneProfileFile?: string | null;
   /** JSON table {host name: address} the dev world publishes for its own names (dev world only). */
   hostsFile?: string | null;
+  /**
+   * Serve the tunnel document's "tun" inbound (Linux, root or CAP_NET_ADMIN): every program's
+   * traffic enters the tunnel. Off, only programs using the local proxy are carried.
+   */
+  tunInbound?: boolean;
   /** Loopback alone counts as the device's network (beside the dev world, which lives there). */
   loopbackIsNetwork?: boolean;
 }
@@ -53,6 +58,7 @@ export function deviceSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Dev
       env.ZAVRO_LOOPBACK_NETWORK === undefined
         ? Boolean(env.ZAVRO_DEVWORLD_DATA)
         : env.ZAVRO_LOOPBACK_NETWORK === '1',
+    tunInbound: env.ZAVRO_TUN_INBOUND === '1',
   };
 }
 

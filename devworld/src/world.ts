@@ -23,6 +23,8 @@ export interface DevWorldOptions {
   dohPort?: number;
   /** Port shared by the VPN endpoint addresses; 0 (the default) gives each a free one. */
   vpnPort?: number;
+  /** Where the VPN endpoints listen; the world's names by default (all on loopback). */
+  vpnAddresses?: readonly string[];
 }
 
 /** A running piece of the world (backend, resolvers, endpoints, ...). */
@@ -70,7 +72,10 @@ export async function startDevWorld(options: DevWorldOptions): Promise<DevWorld>
     backendRoutes(context),
   );
   services.push({ name: 'backend', close: () => backendAccess.close() });
-  const tunnel = await startTunnelWorld(backendAccess.ca, control, { port: options.vpnPort ?? 0 });
+  const tunnel = await startTunnelWorld(backendAccess.ca, control, {
+    port: options.vpnPort ?? 0,
+    ...(options.vpnAddresses ? { addresses: options.vpnAddresses } : {}),
+  });
   context.tunnel = tunnel;
   services.push(tunnel);
 

@@ -3,21 +3,13 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { controlClient } from '@zavro/devworld/control';
 import { AccountStore } from '@zavro/devworld/backend/accounts/accountStore';
 import { artifactsDir, phoneViewport, useJourney } from './harness';
 
 const journey = useJourney(phoneViewport, {}, { engagement: true });
 
-async function control(route: string, body?: unknown): Promise<unknown> {
-  const [method, routePath] = route.split(' ');
-  const response = await fetch(`${journey().world.controlUrl}${routePath}`, {
-    method,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const value: unknown = await response.json();
-  if (response.status !== 200) throw new Error(`${route}: ${JSON.stringify(value)}`);
-  return value;
-}
+const control = controlClient(() => journey().world.controlUrl);
 
 /** Keeps a screenshot of what the user sees, for the record of a run. */
 async function snapshot(page: Page, name: string): Promise<void> {
@@ -34,7 +26,7 @@ async function openSignedIn(language = 'en'): Promise<Page> {
   const token = accounts.issueToken(user.id);
   const page = await journey().openApp();
   await page.waitForFunction(() => window.zavroDev?.pushRoute !== undefined);
-  await page.evaluate((value) => window.zavroDev?.secureStorage.write('token', value), token);
+  await journey().secureStore.write('token', token);
   // The page's stored language carries over from the journey's earlier steps.
   expect(await page.evaluate((code) => window.zavroDev?.changeLanguage?.(code), language)).toBe(
     true,
@@ -62,9 +54,7 @@ describe('feedback and contact', () => {
     await expect
       .poll(() => page.locator('.message-card').textContent())
       .toContain('Thank you! Your feedback has been sent.');
-    const { feedback } = (await control('GET /backend/feedback')) as {
-      feedback: Record<string, unknown>[];
-    };
+    const { feedback } = await control('GET /backend/feedback');
     expect(feedback).toEqual([
       expect.objectContaining({ subject: 'Speed', message: 'Fast in the evening too', rating: 4 }),
     ]);
@@ -97,9 +87,7 @@ describe('feedback and contact', () => {
     await page.locator('.feedback-send').click();
     // The subject sent is the chip's text in the language shown, not its key.
     await expect
-      .poll(
-        async () => ((await control('GET /backend/feedback')) as { feedback: unknown[] }).feedback,
-      )
+      .poll(async () => (await control('GET /backend/feedback')).feedback)
       .toEqual([expect.objectContaining({ subject: await speed.textContent() })]);
     expect(await speed.textContent()).not.toBe('Speed');
   });
@@ -162,13 +150,53 @@ describe('announcements', () => {
     await snapshot(page, 'announcement-ar-long');
     await page.getByRole('button', { name: /./ }).last().click();
   });
+
+  it.each([
+    ['en', 101],
+    ['ar', 102],
+    ['my', 103],
+  ])(
+    'keeps an unbroken 5,000-character link label inside the dialog (%s)',
+    async (language, id) => {
+      await control('POST /backend/announcements/clear');
+      await control('POST /backend/announcements', {
+        id,
+        title: 'T'.repeat(400),
+        message: 'A short text.',
+        action_label: 'W'.repeat(5000),
+        action_url: '/news/asia',
+      });
+      const page = await openSignedIn(language);
+      await page.evaluate(() => void window.zavroDev?.showAnnouncements?.());
+      await dialog(page).waitFor();
+      const viewport = { x: 0, y: 0, width: 390, height: 844 };
+      const inside = (
+        box: { x: number; y: number; width: number; height: number } | null,
+        outer: { x: number; y: number; width: number; height: number },
+      ) =>
+        box !== null &&
+        box.x >= outer.x - 0.5 &&
+        box.y >= outer.y - 0.5 &&
+        box.x + box.width <= outer.x + outer.width + 0.5 &&
+        box.y + box.height <= outer.y + outer.height + 0.5;
+      const frame = await dialog(page).boundingBox();
+      expect(inside(frame, viewport)).toBe(true);
+      const [cancel, link] = await dialog(page).getByRole('button').all();
+      for (const button of [cancel, link]) {
+        expect(inside((await button?.boundingBox()) ?? null, frame ?? viewport)).toBe(true);
+      }
+      // The label is cut to a button of a few lines, leaving room for the rest of the dialog.
+      expect((await link?.boundingBox())?.height).toBeLessThan(80);
+      await snapshot(page, `announcement-long-label-${language}`);
+      await cancel?.click();
+      await expect.poll(() => dialog(page).count()).toBe(0);
+    },
+  );
 });
 
 describe('notifications', () => {
   const joinedTopics = async () => {
-    const { registrations } = (await control('GET /messaging/registrations')) as {
-      registrations: { topics: string[] }[];
-    };
+    const { registrations } = await control('GET /messaging/registrations');
     return registrations.map((r) => r.topics);
   };
 

@@ -5,6 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { controlClient } from '@zavro/devworld/control';
 import { SPLASH_MS, topRoute, usePhones } from './entryPages';
 import { artifactsDir, phoneViewport, useJourney } from './harness';
 import { homeStatus, power, signInAsGuest, tab, waitFor } from './shellPages';
@@ -12,21 +13,10 @@ import { homeStatus, power, signInAsGuest, tab, waitFor } from './shellPages';
 const journey = useJourney(phoneViewport, {}, { engagement: true });
 const { phone } = usePhones(journey);
 
-async function control(route: string, body?: unknown): Promise<unknown> {
-  const [method, routePath] = route.split(' ');
-  const response = await fetch(`${journey().world.controlUrl}${routePath}`, {
-    method,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const value: unknown = await response.json();
-  if (response.status !== 200) throw new Error(`${route}: ${JSON.stringify(value)}`);
-  return value;
-}
+const control = controlClient(() => journey().world.controlUrl);
 
 const joinedTopics = async () => {
-  const { registrations } = (await control('GET /messaging/registrations')) as {
-    registrations: { topics: string[] }[];
-  };
+  const { registrations } = await control('GET /messaging/registrations');
   return registrations.map((r) => r.topics);
 };
 

@@ -31,7 +31,7 @@ export function usePhones(journey: () => Journey) {
       await journey().openApp(page);
       await page.waitForFunction(() => window.zavroDev !== undefined);
       // The device host's secure store outlives a page, as a phone's does: start signed out.
-      await page.evaluate(() => window.zavroDev?.secureStorage.write('token', ''));
+      await journey().secureStore.write('token', '');
       return page;
     },
   };

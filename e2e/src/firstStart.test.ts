@@ -1,7 +1,7 @@
 import './pageGlobals';
 import { describe, expect, it } from 'vitest';
 import { SPLASH_MS, storeValue, topRoute, usePhones } from './entryPages';
-import { useJourney } from './harness';
+import { secureStoreFor, useJourney } from './harness';
 
 const journey = useJourney();
 const { phone } = usePhones(journey);
@@ -50,7 +50,7 @@ describe('first start', () => {
     await page.reload();
     await waitForRoute(page, 'WelcomeScreen');
 
-    await page.evaluate(() => window.zavroDev?.secureStorage.write('token', 'stored-session'));
+    await secureStoreFor(page).write('token', 'stored-session');
     await page.reload();
     await waitForRoute(page, 'BottomNavBar');
     expect(await page.locator('.route').count()).toBe(1);

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { devWorldNames } from '@zavro/bridge/devworld/names';
 import { startDeviceHost, type DeviceHost } from '@zavro/device/host';
 import { deviceSettingsFromEnv } from '@zavro/device/settings';
+import { controlClient } from '@zavro/devworld/control';
 import { startDevWorld, type DevWorld } from '@zavro/devworld/world';
 import { findChromium } from '@zavro/scripts/chromium';
 
@@ -22,12 +23,37 @@ function chromiumPath(): string {
   return found;
 }
 
+/** The device host's secure store, as a phone's native side holds it (the page cannot read it). */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+}
+
+function hostSecureStore(host: DeviceHost): SecureStore {
+  const plugin = host.plugins.get('secureStorage');
+  if (plugin?.name !== 'secureStorage') throw new Error('the device host has no secure storage');
+  return {
+    read: async (key) => (await plugin.methods.read({ key })).value,
+    write: async (key, value) => plugin.methods.write({ key, value }),
+  };
+}
+
+const storeOfPage = new WeakMap<Page, SecureStore>();
+
+/** The secure store behind a page opened with `openApp`. */
+export function secureStoreFor(page: Page): SecureStore {
+  const store = storeOfPage.get(page);
+  if (!store) throw new Error('the page was not opened with openApp');
+  return store;
+}
+
 export interface Journey {
   world: DevWorld;
   host: DeviceHost;
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  secureStore: SecureStore;
   /** Opens the app in a page through a launch address, as `npm start` prints it. */
   openApp(page?: Page): Promise<Page>;
   close(): Promise<void>;
@@ -64,7 +90,7 @@ export async function startJourney(
     dohPort: devWorldNames.ports.doh,
   });
   if (!engagement) {
-    await fetch(`${world.controlUrl}/backend/announcements/clear`, { method: 'POST' });
+    await controlClient(world.controlUrl)('POST /backend/announcements/clear');
   }
   await configure?.(world);
   const host = await startDeviceHost(
@@ -94,7 +120,9 @@ export async function startJourney(
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'en-US' });
   const page = await context.newPage();
   // Through the same door as a user: a fresh launch address, traded for the page's session.
+  const secureStore = hostSecureStore(host);
   const openApp = async (target: Page = page) => {
+    storeOfPage.set(target, secureStore);
     await target.goto(host.launchUrl());
     return target;
   };
@@ -104,6 +132,7 @@ export async function startJourney(
     browser,
     context,
     page,
+    secureStore,
     openApp,
     async close() {
       await browser.close().catch(() => undefined);

@@ -4,7 +4,7 @@
 import './pageGlobals';
 import { afterEach, describe, expect, it } from 'vitest';
 import { storeValue, topRoute, usePhones } from './entryPages';
-import { useJourney } from './harness';
+import { secureStoreFor, useJourney } from './harness';
 import {
   control,
   countTunnelStarts,
@@ -184,7 +184,7 @@ describe('lifecycle', () => {
       .toContain('Singbox disconnected successfully');
     expect(lines).not.toContain('Logout: the store was cleared');
     await expect
-      .poll(() => page.evaluate(() => window.zavroDev?.secureStorage.read('token')), {
+      .poll(() => secureStoreFor(page).read('token'), {
         timeout: 10_000,
       })
       .toBeFalsy();

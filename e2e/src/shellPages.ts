@@ -4,9 +4,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { controlClient, type ControlClient } from '../../app/src/testing/devWorldControl';
+import { controlClient, type ControlClient } from '@zavro/devworld/control';
 import { SPLASH_MS, storeValue, topRoute } from './entryPages';
-import type { Journey } from './harness';
+import { secureStoreFor, type Journey } from './harness';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -48,7 +48,7 @@ export async function signInAsGuest(page: Page): Promise<void> {
   // Notifications already decided on: no permission sheet comes up once connected.
   await storeValue(page, 'push_enabled', false);
   // The device host keeps its secure store across phones: start without a session.
-  await page.evaluate(() => window.zavroDev?.secureStorage.write('token', ''));
+  await secureStoreFor(page).write('token', '');
   await page.reload();
   await waitFor(
     'route',
@@ -123,6 +123,24 @@ export function overflowing(page: Page): Promise<string[]> {
       })
       .filter((el) => !el.closest('[aria-hidden="true"], .servers-chips, .servers-list'))
       .map((el) => `${el.tagName.toLowerCase()}.${el.className}`);
+  });
+}
+
+/**
+ * Titles and status words of the top route that do not fit their box (cut with an ellipsis or
+ * hidden past its edge), and sideways-scrolling chip rows with chips out of sight and no cue.
+ */
+export function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const route = [...document.querySelectorAll('.route:not([hidden])')].at(-1);
+    if (!route) return [];
+    const cut = [...route.querySelectorAll('h1, h2, .home-status, .title-row-title')]
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className} ${el.textContent?.slice(0, 30)}`);
+    const rows = [...route.querySelectorAll('.servers-chips')]
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 && !el.hasAttribute('data-more'))
+      .map(() => 'servers-chips without a cue');
+    return [...cut, ...rows];
   });
 }
 

@@ -2,7 +2,7 @@ import './pageGlobals';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SPLASH_MS, storeValue, topRoute, usePhones } from './entryPages';
-import { useJourney } from './harness';
+import { secureStoreFor, useJourney } from './harness';
 
 const journey = useJourney();
 const { phone } = usePhones(journey);
@@ -117,7 +117,7 @@ describe('signing in', () => {
     await page.getByRole('button', { name: 'Continue as Guest' }).click();
     await routeIs(page, 'BottomNavBar', 30_000);
     expect(await stackOf(page)).toEqual(['BottomNavBar']);
-    const token = await page.evaluate(() => window.zavroDev?.secureStorage.read('token'));
+    const token = await secureStoreFor(page).read('token');
     expect(token).toBeTruthy();
   });
 

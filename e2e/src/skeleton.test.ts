@@ -16,15 +16,15 @@ describe('first start', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
   });
 
-  it('keeps a secure-store value across a reload, through the device bridge', async () => {
+  it('keeps the secure store in the device host, out of the page globals', async () => {
+    await journey().secureStore.write('probe', 'kept-in-the-host');
     const page = await journey().openApp();
     await page.waitForFunction(() => window.zavroDev !== undefined);
-    await page.evaluate(() => window.zavroDev?.secureStorage.write('token', 'kept-across-reload'));
     await page.reload();
     await page.waitForFunction(() => window.zavroDev !== undefined);
-    expect(await page.evaluate(() => window.zavroDev?.secureStorage.read('token'))).toBe(
-      'kept-across-reload',
-    );
+    const hooks = await page.evaluate(() => Object.keys(window.zavroDev ?? {}));
+    expect(hooks.filter((name) => /secure|token|storage/i.test(name))).toEqual([]);
+    expect(await journey().secureStore.read('probe')).toBe('kept-in-the-host');
   });
 
   it('sits in a phone-width column on the black page of a wide window', async () => {

@@ -7,6 +7,7 @@ import { VpnProvide } from '../core/vpn/vpnProvide';
 import type { FakeDeviceInfo } from '../platform/device/fake';
 import type { GoogleUser } from '../platform/googleSignIn/definitions';
 import type { FakeGoogleSignIn } from '../platform/googleSignIn/fake';
+import type { MemoryTextStorage } from '../platform/keyValue/fake';
 import type { FakeSecureStorage } from '../platform/secureStorage/fake';
 import { attachToBackendWorld } from './backendWorld';
 import type { DevWorldProcess } from './devWorldProcess';
@@ -27,6 +28,8 @@ export interface AccountWorld {
   secure: FakeSecureStorage;
   /** The key-value store's raw texts (JSON of each value). */
   stored: Map<string, string>;
+  /** The text storage under the key-value store, to make it fail. */
+  storage: MemoryTextStorage;
   device: FakeDeviceInfo;
   google: FakeGoogleSignIn;
   /** Developer log lines written since the world was attached. */
@@ -57,6 +60,7 @@ export async function accountWorld(world: DevWorldProcess): Promise<AccountWorld
     screen: recordingScreenContext([{ name: 'WelcomeScreen' }]),
     secure: app.secureStorage,
     stored: app.storage.values,
+    storage: app.storage,
     device: app.device,
     google: app.google,
     log: () => capture.lines.map((line) => line.message),

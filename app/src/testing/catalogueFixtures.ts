@@ -69,6 +69,11 @@ export class TestHolder implements CatalogueHolder {
     this.calls.push(`toggleVpn with selection ${this.selectedServerIndex}`);
     return Promise.resolve();
   }
+  async switchLocation(context: ScreenContext): Promise<void> {
+    void context;
+    this.calls.push(`switch to selection ${this.selectedServerIndex}`);
+    this.connectionStatus = 'connecting';
+  }
   async disconnectVmessVlessWireGuard(): Promise<void> {
     this.calls.push('disconnect');
     this.connectionStatus = 'disconnected';

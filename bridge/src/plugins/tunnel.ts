@@ -4,6 +4,11 @@ import { isRecord } from '../validate';
 /** Tunnel states as the engine reports them. */
 export type TunnelStatus = 'starting' | 'started' | 'stopping' | 'stopped';
 
+/** Whether a status text, in any letter case, says the tunnel is up. */
+export function isStartedStatus(status: string): boolean {
+  return status.toLowerCase() === 'started';
+}
+
 /** A method's answer; `value` is absent when the native side answered nothing. */
 export interface TunnelAnswer<T> {
   value?: T;
@@ -26,6 +31,11 @@ export interface ProxyListOptions {
 export interface TunnelStatusEvent {
   /** One of the tunnel states, in any letter case. */
   status: string;
+  /**
+   * True while a TUN device carries every program's traffic; false when only programs using
+   * the local proxy are carried. Absent when the native side does not say.
+   */
+  tunInbound?: boolean;
 }
 
 export interface TunnelTrafficEvent {
@@ -59,7 +69,7 @@ export interface TunnelSchema {
     /** The engine's own log lines. */
     log: TunnelLogEvent;
   };
-  snapshot: { status: string };
+  snapshot: { status: string; tunInbound?: boolean };
 }
 
 /** What a traffic event without a usable rate shows. */
@@ -89,7 +99,9 @@ function trafficTotals(payload: Record<string, unknown>): {
 export const tunnelEventReaders: EventReaders<'tunnel'> = {
   status: (payload) => {
     const status = isRecord(payload) ? text(payload.status) : null;
-    return status === null ? null : { status };
+    if (status === null) return null;
+    const tunInbound = (payload as Record<string, unknown>).tunInbound;
+    return typeof tunInbound === 'boolean' ? { status, tunInbound } : { status };
   },
   traffic: (payload) =>
     isRecord(payload)

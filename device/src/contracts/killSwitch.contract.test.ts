@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import type { KillSwitchPlugin } from '../../../app/src/platform/killSwitch/definitions';
 import { FakeKillSwitch } from '../../../app/src/platform/killSwitch/fake';
 import { KillSwitchWeb } from '../../../app/src/platform/killSwitch/web';
@@ -28,10 +29,20 @@ function deviceHost(which: 'supported' | 'unsupported'): KillSwitchPlugin {
   return new KillSwitchWeb(() => (hosts[which] as PageBridge).client);
 }
 
+/** A desktop supports the kill switch where it may set firewall rules. */
+function hostMaySetFirewallRules(): boolean {
+  try {
+    execFileSync('nft', ['list', 'tables'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const implementations: [string, () => KillSwitchPlugin, boolean][] = [
   ['fake, supported', () => fake(true), true],
   ['fake, unsupported', () => fake(false), false],
-  ['device host, supported', () => deviceHost('supported'), true],
+  ['device host, supported', () => deviceHost('supported'), hostMaySetFirewallRules()],
   ['device host, unsupported', () => deviceHost('unsupported'), false],
 ];
 
@@ -41,4 +52,23 @@ describe.each(implementations)('kill switch (%s)', (_name, make, supported) => {
     expect(await plugin.isKillSwitchSupported()).toEqual({ supported });
     expect(await plugin.openKillSwitchSettings()).toEqual({ opened: true });
   });
+});
+
+// Arming the block is tried only in the leak tests' own namespaces, never on the test machine.
+describe.each(implementations.filter(([, , supported]) => !supported))(
+  'kill switch choice (%s)',
+  (_name, make) => {
+    it('is taken without blocking anything', async () => {
+      const plugin = make();
+      expect(await plugin.setKillSwitchEnabled({ enabled: true })).toEqual({ blocking: false });
+      expect(await plugin.setKillSwitchEnabled({ enabled: false })).toEqual({ blocking: false });
+    });
+  },
+);
+
+it('the device host refuses a choice that is not a boolean', async () => {
+  const bridge = (hosts.unsupported as PageBridge).client;
+  await expect(
+    bridge.call('killSwitch', 'setKillSwitchEnabled', { enabled: 'yes' } as never),
+  ).rejects.toThrow('"enabled" must be a boolean');
 });

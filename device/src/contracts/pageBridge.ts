@@ -31,14 +31,14 @@ export async function startPageBridge(
     },
     () => undefined,
   );
-  const origin = `http://127.0.0.1:${host.port}`;
+  const origin = `http://${host.pageHost}`;
   const cookie = await openLaunchSession(host);
   const client = new BridgeClient(
     `ws://127.0.0.1:${host.port}/bridge`,
     // The ws client stands in for the browser's WebSocket, with the page's Origin and cookie.
     // Like the browser's, a failed connection is reported by its close alone (ws would throw).
     (url) => {
-      const ws = new WebSocket(url, { origin, headers: { Cookie: cookie } });
+      const ws = new WebSocket(url, { origin, headers: { Host: host.pageHost, Cookie: cookie } });
       ws.on('error', () => undefined);
       return ws as unknown as globalThis.WebSocket;
     },

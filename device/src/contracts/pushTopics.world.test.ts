@@ -12,7 +12,7 @@ import { keyValueStore } from '../../../app/src/platform/keyValue/index';
 import { messaging } from '../../../app/src/platform/messaging/index';
 import { MessagingWeb } from '../../../app/src/platform/messaging/web';
 import { appUnderTest, resetAppUnderTest } from '../../../app/src/testing/appUnderTest';
-import { startDevWorld, type DevWorld } from '../../../devworld/src/world';
+import { startDevWorld, type DevWorld } from '@zavro/devworld/world';
 import { startPageBridge, type PageBridge } from './pageBridge';
 
 let worldDir: string;
@@ -60,6 +60,7 @@ async function control(route: string, body?: unknown): Promise<unknown> {
   const [method, routePath] = route.split(' ');
   const response = await fetch(`${world.controlUrl}${routePath}`, {
     method,
+    ...(method === 'GET' ? {} : { headers: { 'Content-Type': 'application/json' } }),
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   return response.json();

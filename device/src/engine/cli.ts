@@ -41,6 +41,7 @@ async function main(): Promise<number> {
   const engine = new TunnelEngine({
     extraCaPem,
     workers: workerCount(),
+    tunInbound: process.env.ZAVRO_TUN_INBOUND === '1',
     onStatus: (status) => {
       console.log(`status ${status}`);
       if (status === 'stopped') void engine.close().then(() => resolveDone(stopping ? 0 : 1));

@@ -37,14 +37,18 @@ describe('readEngineConfig', () => {
     expect(config.final).toBe('VLESS-Reality-Auto');
     expect(config.dnsFamily).toBe(4);
     expect(config.rules.map((r) => r.outbound)).toEqual(['dns-out', 'block', 'direct']);
-    expect(config.notes).toHaveLength(5);
-    for (const word of [
-      'TUN interface on',
-      'uTLS',
-      'Reality is',
-      'xtls-rprx-vision',
-      'resolver is 1.1.1.1',
-    ]) {
+    expect(config.tun).toEqual({
+      tag: 'tun-in',
+      inet4Address: '172.19.0.1/30',
+      inet6Address: 'fdfe:dcba:9876::1/126',
+      mtu: 1400,
+      autoRoute: true,
+      strictRoute: false,
+      stack: 'system',
+    });
+    expect(config.resolver).toBe('1.1.1.1');
+    expect(config.notes).toHaveLength(3);
+    for (const word of ['uTLS', 'Reality is', 'xtls-rprx-vision']) {
       expect(config.notes.filter((n) => n.includes(word))).toHaveLength(1);
     }
     expect(config.notes.join('\n')).not.toContain(uuid);
@@ -59,6 +63,17 @@ describe('readEngineConfig', () => {
       'only the TUN inbound',
       () => edited((d) => (d.inbounds = d.inbounds.slice(0, 1))),
       'no inbound',
+    ],
+    [
+      'a TUN address without room for a peer',
+      () =>
+        edited((d) => ((d.inbounds[0] as Record<string, unknown>).inet4_address = '10.0.0.1/31')),
+      'inet4_address "10.0.0.1/31" is not an IPv4 address with a prefix of at most /30',
+    ],
+    [
+      'a TUN MTU that is a text',
+      () => edited((d) => ((d.inbounds[0] as Record<string, unknown>).mtu = '1400')),
+      'mtu must be a whole number',
     ],
     [
       'a rule naming an unknown outbound',

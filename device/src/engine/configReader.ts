@@ -10,6 +10,7 @@ import type {
   RouteRule,
   RuleMatch,
   TlsConfig,
+  TunInboundConfig,
 } from './configTypes';
 import { parseUuid } from './vlessProtocol';
 
@@ -56,14 +57,53 @@ function texts(value: unknown, where: string): string[] {
   return values.map((v, i) => text(v, `${where}[${i}]`));
 }
 
-function readInbound(raw: unknown, index: number, notes: string[]): InboundConfig | null {
+const IPV4_WITH_PREFIX = /^(\d{1,3}(?:\.\d{1,3}){3})\/(\d{1,2})$/;
+
+function readTunInbound(inbound: Obj, tag: string): TunInboundConfig {
+  const named = `inbound "${tag}"`;
+  const inet4 = text(inbound.inet4_address, `${named}.inet4_address`);
+  const match = IPV4_WITH_PREFIX.exec(inet4);
+  if (!match || isIP(match[1] as string) !== 4 || Number(match[2]) > 30) {
+    throw new ConfigError(
+      `${named}: inet4_address "${inet4}" is not an IPv4 address with a prefix of at most /30`,
+    );
+  }
+  const inet6 =
+    inbound.inet6_address === undefined
+      ? null
+      : text(inbound.inet6_address, `${named}.inet6_address`);
+  if (inet6 !== null && !/^[0-9a-f:]+\/\d{1,3}$/i.test(inet6)) {
+    throw new ConfigError(
+      `${named}: inet6_address "${inet6}" is not an IPv6 address with a prefix`,
+    );
+  }
+  const mtu = inbound.mtu === undefined ? 9000 : inbound.mtu;
+  if (typeof mtu !== 'number' || !Number.isInteger(mtu) || mtu < 576 || mtu > 65535) {
+    throw new ConfigError(`${named}: mtu must be a whole number from 576 to 65535`);
+  }
+  const stack = text(inbound.stack, `${named}.stack`, 'system');
+  if (stack !== 'system' && stack !== 'gvisor' && stack !== 'mixed') {
+    throw new ConfigError(`${named}: stack "${stack}" is not supported`);
+  }
+  return {
+    tag,
+    inet4Address: inet4,
+    inet6Address: inet6,
+    mtu,
+    autoRoute: flag(inbound.auto_route, `${named}.auto_route`, false),
+    strictRoute: flag(inbound.strict_route, `${named}.strict_route`, false),
+    stack,
+  };
+}
+
+function readInbound(raw: unknown, index: number, tuns: TunInboundConfig[]): InboundConfig | null {
   const where = `inbounds[${index}]`;
   const inbound = obj(raw, where);
   const type = text(inbound.type, `${where}.type`);
   const tag = text(inbound.tag, `${where}.tag`, type);
   const named = `inbound "${tag}"`;
   if (type === 'tun') {
-    notes.push(`${named}: no TUN interface on this device; left out (the local proxy still runs)`);
+    tuns.push(readTunInbound(inbound, tag));
     return null;
   }
   if (type !== 'mixed' && type !== 'http' && type !== 'socks') {
@@ -215,9 +255,11 @@ export function readEngineConfig(documentText: string): EngineConfig {
   }
   const doc = obj(parsed, 'the document');
   const notes: string[] = [];
+  const tuns: TunInboundConfig[] = [];
   const inbounds = list(doc.inbounds, 'inbounds')
-    .map((raw, i) => readInbound(raw, i, notes))
+    .map((raw, i) => readInbound(raw, i, tuns))
     .filter((inbound): inbound is InboundConfig => inbound !== null);
+  if (tuns.length > 1) throw new ConfigError('only one "tun" inbound can run');
   if (inbounds.length === 0)
     throw new ConfigError('no inbound this device can serve (mixed, http or socks)');
   const tags = new Set<string>();
@@ -241,13 +283,16 @@ export function readEngineConfig(documentText: string): EngineConfig {
   if (!outbounds.has(final)) throw new ConfigError(`route.final: unknown outbound "${final}"`);
 
   const dnsFamily = readDnsFamily(doc.dns, outbounds);
-  const resolver = finalResolver(doc.dns);
-  if (resolver !== null) {
-    notes.push(
-      `dns: the tunnel's resolver is ${resolver}; with no TUN interface here, names are resolved by the endpoint`,
-    );
-  }
-  return { inbounds, outbounds, rules, final, dnsFamily, notes };
+  return {
+    inbounds,
+    tun: tuns[0] ?? null,
+    outbounds,
+    rules,
+    final,
+    dnsFamily,
+    resolver: finalResolver(doc.dns),
+    notes,
+  };
 }
 
 /** The address of the resolver the document's "dns.final" names, when it names one. */

@@ -10,6 +10,18 @@ export interface InboundConfig {
   port: number;
 }
 
+/** The "tun" inbound: every program's traffic, where the device may create network devices. */
+export interface TunInboundConfig {
+  tag: string;
+  /** The device's IPv4 address with its prefix length, e.g. "172.19.0.1/30". */
+  inet4Address: string;
+  inet6Address: string | null;
+  mtu: number;
+  autoRoute: boolean;
+  strictRoute: boolean;
+  stack: string;
+}
+
 export interface TlsConfig {
   enabled: boolean;
   /** The name sent as SNI and checked against the certificate. */
@@ -57,11 +69,15 @@ export interface RouteRule {
 
 export interface EngineConfig {
   inbounds: InboundConfig[];
+  /** The "tun" inbound, when the document has one. */
+  tun: TunInboundConfig | null;
   outbounds: Map<string, OutboundConfig>;
   rules: RouteRule[];
   final: string;
   /** Address family for the engine's own look-ups (0: either). */
   dnsFamily: 0 | 4 | 6;
+  /** The address of the resolver the document's "dns.final" names, when it names one. */
+  resolver: string | null;
   /** Parts of the document accepted but left out on this device, one line each. */
   notes: string[];
 }

@@ -8,6 +8,7 @@ import type { EngineConfig } from './configTypes';
 import { listenInbound, type InboundListener } from './mixedInbound';
 import { realityRefusal } from './outbound';
 import { StreamServer, type StreamSettings } from './streamServer';
+import { startTunInbound, type TunRun } from './tun/tunLifecycle';
 import { TrafficMeter, type TrafficReport } from './trafficMeter';
 import { WorkerPool } from './workerPool';
 
@@ -32,6 +33,12 @@ export interface EngineOptions {
   workers?: number;
   /** How long the workers stay without a client (WORKER_IDLE_MS). */
   workerIdleMs?: number;
+  /**
+   * Serve the document's "tun" inbound where this process may create network devices (Linux,
+   * root or CAP_NET_ADMIN). Off, or where it cannot, only programs using the local proxy are
+   * carried.
+   */
+  tunInbound?: boolean;
 }
 
 /** Clients this process carries at once before a new one makes the workers start. */
@@ -45,6 +52,7 @@ interface Running {
   streams: StreamServer;
   meter: TrafficMeter;
   timer: ReturnType<typeof setInterval> | null;
+  tun: TunRun | null;
 }
 
 export class TunnelEngine {
@@ -60,6 +68,11 @@ export class TunnelEngine {
   /** The current state, or null before the first start. */
   get status(): TunnelStatus | null {
     return this.current;
+  }
+
+  /** Whether the TUN device carries every program's traffic (else only the local proxy's). */
+  get carriesAllTraffic(): boolean {
+    return this.running?.tun !== null && this.running?.tun !== undefined;
   }
 
   /** Worker processes ready to take streams. */
@@ -167,6 +180,7 @@ export class TunnelEngine {
         return { down: local.down + remote.down, up: local.up + remote.up };
       }),
       timer: null,
+      tun: null,
     };
     try {
       for (const inbound of config.inbounds) {
@@ -188,6 +202,11 @@ export class TunnelEngine {
       this.setStatus('stopped');
       return;
     }
+    running.tun = await startTunInbound(config, streams, {
+      enabled: this.options.tunInbound === true,
+      documentText,
+      log: (line) => this.log(line),
+    });
     this.running = running;
     for (const inbound of config.inbounds) {
       this.log(
@@ -210,6 +229,7 @@ export class TunnelEngine {
     this.setStatus('stopping');
     this.running = null;
     if (running.timer) clearInterval(running.timer);
+    running.tun?.close();
     const closing = running.listeners.map((l) => l.close());
     running.streams.close();
     this.pool?.halt();

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TunnelStatus } from '@zavro/bridge/plugins/tunnel';
 import { TunnelEngine, type EngineOptions } from './engine';
-import { getAbsolute, openSocket, readAll, readUntil } from './testing/proxyClients';
+import { getAbsolute, openSocket, readAll, readUntil, socks5Connect } from './testing/proxyClients';
 import { answers, startScriptedPeer, type ScriptedPeer } from './testing/scriptedPeer';
 import { freePort } from './testing/tunnelFixture';
 import { peerDocument } from './testing/v2rayPeer';
@@ -103,6 +103,28 @@ describe('clients that never finish their handshake', () => {
     await closed;
     expect(Date.now() - at).toBeGreaterThanOrEqual(250);
     expect(Date.now() - at).toBeLessThan(1500);
+  });
+
+  it.each([
+    [
+      'a SOCKS5',
+      async (port: number) => {
+        const { code, socket } = await socks5Connect(port, 'echo.test', 7);
+        expect(code).toBe(0);
+        socket.resume();
+        return async (text: string) => {
+          socket.write(text);
+          return (await readUntil(socket, text)).toString('latin1');
+        };
+      },
+    ],
+    ['an HTTP CONNECT', echoTunnel],
+  ])('keeps %s stream open past the handshake limit', async (_name, open) => {
+    const { port } = await runEngine(limits);
+    const echo = await open(port);
+    expect(await echo('first')).toBe('first');
+    await new Promise((resolve) => setTimeout(resolve, limits.handshakeTimeoutMs * 2));
+    expect(await echo('later')).toBe('later');
   });
 
   it('serves a normal client while the connection cap is full of unfinished handshakes', async () => {

@@ -185,7 +185,7 @@ function trustFor(outbound: VlessOutboundConfig, ctx: DialContext): SecureContex
  * Opens the TCP (and TLS) connection to the endpoint without waiting for it. TLS opens its own
  * TCP connection, as a socket handed in could not be read without a buffer per record.
  */
-function connectVless(outbound: VlessOutboundConfig, ctx: DialContext): OpenedConnection {
+export function connectVless(outbound: VlessOutboundConfig, ctx: DialContext): OpenedConnection {
   const trust = trustFor(outbound, ctx);
   const reader = new TurnReader(true);
   const target = { host: outbound.server, port: outbound.serverPort, family: ctx.family };

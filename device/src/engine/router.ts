@@ -1,7 +1,7 @@
 import { isPrivateAddress, type Destination } from './address';
 import type { EngineConfig, OutboundConfig, RuleMatch } from './configTypes';
 
-function matches(match: RuleMatch, dest: Destination): boolean {
+export function matches(match: RuleMatch, dest: Destination): boolean {
   // Streams from the proxy inbounds are not sniffed, so a protocol rule never applies to them.
   if (match.protocol) return false;
   if (match.ipVersion !== undefined) {

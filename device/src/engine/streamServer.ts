@@ -20,6 +20,7 @@ import {
   type Upstream,
 } from './outbound';
 import type { ProxyContext } from './proxyContext';
+import { relay } from './relay';
 import { SpareConnections } from './spareConnections';
 import { routeDestination } from './router';
 import { TrafficMeter } from './trafficMeter';
@@ -45,6 +46,8 @@ export class StreamServer {
   private readonly upstreams = new Set<Socket>();
   private readonly handlers = new Map<string, ClientHandler>();
   private readonly spares = new SpareConnections(SPARE_IDLE_MS);
+  /** How this server's upstreams are dialled (TLS trust, resumed sessions, spares). */
+  readonly dial: DialContext;
   private closed = false;
 
   constructor(
@@ -53,14 +56,14 @@ export class StreamServer {
     trust: Trust,
     private readonly log: (line: string) => void,
   ) {
-    const dial: DialContext = {
+    const dial: DialContext = (this.dial = {
       family: config.dnsFamily,
       secureContext: trust.secureContext,
       devOnlyContext: trust.devOnlyContext,
       responseHeaderTimeoutMs: settings.responseHeaderTimeoutMs ?? RESPONSE_HEADER_TIMEOUT_MS,
       sessions: new Map(),
       spares: this.spares,
-    };
+    });
     const ctx: ProxyContext = {
       handshakes: new HandshakeGuard(settings.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS),
       maxClientConnections: settings.maxClientConnections ?? MAX_CLIENT_CONNECTIONS,
@@ -77,6 +80,24 @@ export class StreamServer {
     const handler = this.handlers.get(tag);
     if (this.closed || !handler) socket.destroy();
     else handler.serve(socket);
+  }
+
+  /** Carries a stream whose destination is known already (the TUN device's) by the route rules. */
+  carry(socket: Socket, dest: Destination): void {
+    if (this.closed) {
+      socket.destroy();
+      return;
+    }
+    this.meter.track(socket);
+    socket.on('error', () => socket.destroy());
+    this.open(this.dial, dest).then(
+      (upstream) => {
+        if (socket.destroyed) upstream.socket.destroy();
+        else relay(socket, upstream);
+      },
+      // A reset tells the program at once that its connection failed.
+      () => socket.resetAndDestroy(),
+    );
   }
 
   /** Closes every client and upstream connection. */

@@ -5,6 +5,7 @@ import { ipv6Groups, type Destination } from './address';
 
 export const VLESS_VERSION = 0;
 export const COMMAND_TCP = 1;
+export const COMMAND_UDP = 2;
 const ADDRESS_IPV4 = 1;
 const ADDRESS_DOMAIN = 2;
 const ADDRESS_IPV6 = 3;
@@ -54,7 +55,12 @@ function ipv6Bytes(host: string): Buffer {
 }
 
 /** Version, id, addons, command, port, address type and address. */
-export function encodeVlessRequest(id: Buffer, flow: string, dest: Destination): Buffer {
+export function encodeVlessRequest(
+  id: Buffer,
+  flow: string,
+  dest: Destination,
+  command: typeof COMMAND_TCP | typeof COMMAND_UDP = COMMAND_TCP,
+): Buffer {
   if (id.length !== 16) throw new Error('client id must be 16 bytes');
   const addons = encodeAddons(flow);
   if (addons.length > 255) throw new Error('addons too long');
@@ -65,7 +71,7 @@ export function encodeVlessRequest(id: Buffer, flow: string, dest: Destination):
     id,
     Buffer.from([addons.length]),
     addons,
-    Buffer.from([COMMAND_TCP]),
+    Buffer.from([command]),
     port,
     encodeAddress(dest),
   ]);

@@ -13,7 +13,8 @@ import {
 import { noHosts, type HostsLookup } from './http/hostsTable';
 import { nodeRequest, RequestTimeoutError } from './http/nodeRequest';
 import { TlsSessions } from './http/tlsSessions';
-import type { DevicePlugin } from './plugin';
+import { BusyError, PerPageAllowance } from './pageWork';
+import type { CallerContext, DevicePlugin } from './plugin';
 
 export interface HttpPluginSettings {
   /** PEM file of extra trusted CA certificates (the dev world's CA); none when null. */
@@ -24,9 +25,14 @@ export interface HttpPluginSettings {
   maxAnswerBytes?: number;
   /** The whole-request limit of a request that names none. */
   defaultTimeoutMs?: number;
+  /** Answer bytes one page may have held for it at once, in flight and not yet taken. */
+  maxBytesPerPage?: number;
+  /** Runs before each connection with the address or name it goes to (the kill switch's door). */
+  beforeDial?: (host: string) => Promise<void>;
 }
 
 const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+const MAX_BYTES_PER_PAGE = 64 * 1024 * 1024;
 /** A request that names no limit still ends: a server that never answers cannot hold it open. */
 const DEFAULT_TIMEOUT_MS = 120_000;
 /** The largest request body, decoded (its base64 form must fit in one bridge message). */
@@ -43,12 +49,25 @@ export function createHttpPlugin(settings: HttpPluginSettings): DevicePlugin<'ht
     maxAnswerBytes: settings.maxAnswerBytes ?? MAX_ANSWER_BYTES,
     defaultTimeoutMs: settings.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS,
   };
+  const held = new PerPageAllowance(settings.maxBytesPerPage ?? MAX_BYTES_PER_PAGE);
   return {
     name: 'http',
     methods: {
-      request: async (args) => {
+      request: async (args, caller) => {
         const request = readRequest(args);
-        return perform(request, trust, hosts, sessions, limits);
+        const page = caller ? pageHold(held, caller) : null;
+        try {
+          return await perform(
+            request,
+            trust,
+            hosts,
+            sessions,
+            { ...limits, page },
+            settings.beforeDial,
+          );
+        } finally {
+          page?.release();
+        }
       },
     },
   };
@@ -57,6 +76,37 @@ export function createHttpPlugin(settings: HttpPluginSettings): DevicePlugin<'ht
 interface AnswerLimits {
   maxAnswerBytes: number;
   defaultTimeoutMs: number;
+  /** The calling page's share of answer bytes; none for a request made in-process. */
+  page?: PageHold | null;
+}
+
+interface PageHold {
+  holdBytes(bytes: number): void;
+  release(): void;
+}
+
+/**
+ * One request's claim on its page's answer bytes. Bytes already sent to the page and not yet
+ * taken count too, so a page that asks and does not read is refused before it costs memory.
+ */
+function pageHold(held: PerPageAllowance, caller: CallerContext<'http'>): PageHold {
+  const refusal = () =>
+    new BusyError(
+      `this page already has ${Math.round(held.bound / 1024 / 1024)} MB of answers in flight; ` +
+        'wait for them before asking for more',
+    );
+  if (held.heldBy(caller) + caller.unsentBytes() >= held.bound) throw refusal();
+  let mine = 0;
+  return {
+    holdBytes(bytes) {
+      if (!held.tryTake(caller, bytes, caller.unsentBytes())) throw refusal();
+      mine += bytes;
+    },
+    release() {
+      held.give(caller, mine);
+      mine = 0;
+    },
+  };
 }
 
 /** The default store plus the extra CA, read on first use (the dev world may start later). */
@@ -77,23 +127,27 @@ async function perform(
   hosts: HostsLookup,
   sessions: TlsSessions,
   limits: AnswerLimits,
+  beforeDial?: (host: string) => Promise<void>,
 ): Promise<HttpPluginResult> {
   const url = new URL(request.url);
   const hostName = withoutBrackets(url.hostname);
   try {
     const secureContext = await trust();
+    const connectHost = request.connectAddress ?? (await hosts(hostName)) ?? hostName;
+    await beforeDial?.(connectHost);
     const response = await nodeRequest({
       method: request.method,
       url,
       headers: request.headers,
       body: request.bodyBase64 === null ? null : Buffer.from(request.bodyBase64, 'base64'),
-      connectHost: request.connectAddress ?? (await hosts(hostName)) ?? hostName,
+      connectHost,
       serverName: request.serverName ?? hostName,
       connectTimeoutMs: request.connectTimeoutMs,
       timeoutMs: request.timeoutMs ?? limits.defaultTimeoutMs,
       ...(secureContext ? { secureContext } : {}),
       maxBodyBytes: limits.maxAnswerBytes,
       sessions,
+      ...(limits.page ? { holdBytes: limits.page.holdBytes } : {}),
     });
     return {
       kind: 'response',
@@ -102,6 +156,8 @@ async function perform(
       bodyBase64: response.body.toString('base64'),
     };
   } catch (error) {
+    // A refusal for the page's sake is the call's failure, not the server's answer.
+    if (error instanceof BusyError) throw error;
     const message = error instanceof Error ? error.message : String(error);
     return {
       kind: 'failure',

@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process';
 import { ArgumentError, argNumber, argString } from '@zavro/bridge/validate';
 import { isPingTarget, type PingResult } from '@zavro/bridge/plugins/ping';
+import { BusyError, PerPageAllowance } from './pageWork';
 import type { DevicePlugin } from './plugin';
 
 export interface PingRun {
@@ -14,6 +15,9 @@ export interface PingRun {
 
 /** Runs `ping` with these arguments; rejects only when it cannot be started at all. */
 export type PingRunner = (args: readonly string[], limitMs: number) => Promise<PingRun>;
+
+/** Ping processes one page may have running at once (the app pings one after another). */
+export const MAX_PINGS_PER_PAGE = 8;
 
 /** Name resolution may take a while before the echo request goes out. */
 const RESOLVE_ALLOWANCE_MS = 3_000;
@@ -65,10 +69,11 @@ function lastLine(text: string): string {
 }
 
 export function createPingPlugin(run: PingRunner = systemPing): DevicePlugin<'ping'> {
+  const running = new PerPageAllowance(MAX_PINGS_PER_PAGE);
   return {
     name: 'ping',
     methods: {
-      ping: async (args) => {
+      ping: async (args, caller) => {
         const host = argString(args, 'host');
         const timeoutSeconds = argNumber(args, 'timeoutSeconds');
         if (!isPingTarget(host)) {
@@ -77,12 +82,21 @@ export function createPingPlugin(run: PingRunner = systemPing): DevicePlugin<'pi
         if (!Number.isInteger(timeoutSeconds) || timeoutSeconds < 1 || timeoutSeconds > 10) {
           throw new ArgumentError('"timeoutSeconds" must be a whole number from 1 to 10');
         }
+        if (caller && !running.tryTake(caller, 1)) {
+          throw new BusyError(
+            `this page already has ${MAX_PINGS_PER_PAGE} pings running; wait for one to end`,
+          );
+        }
         const limitMs = timeoutSeconds * 1000 + RESOLVE_ALLOWANCE_MS;
-        const outcome = await run(
-          ['-n', '-c', '1', '-W', String(timeoutSeconds), '--', host],
-          limitMs,
-        );
-        return readPingRun(outcome);
+        try {
+          const outcome = await run(
+            ['-n', '-c', '1', '-W', String(timeoutSeconds), '--', host],
+            limitMs,
+          );
+          return readPingRun(outcome);
+        } finally {
+          if (caller) running.give(caller, 1);
+        }
       },
     },
   };

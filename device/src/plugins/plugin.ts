@@ -21,6 +21,8 @@ export interface CallerContext<P extends PluginName> {
   emit<E extends EventName<P>>(event: E, payload: EventPayload<P, E>): void;
   /** True while the page has not taken what was already sent to it. */
   congested(): boolean;
+  /** Bytes sent to the page that it has not yet taken. */
+  unsentBytes(): number;
   /** Runs `resume` once the page has caught up (at once when it has). */
   whenDrained(resume: () => void): void;
   /** Runs `cleanup` when the page's connection goes; the returned function cancels it. */

@@ -1,3 +1,4 @@
+import { KillSwitchFirewall } from '../firewall/killSwitchFirewall';
 import type { DeviceSettings } from '../settings';
 import { createDevicePlugin } from './device';
 import { createHttpPlugin } from './http';
@@ -19,8 +20,18 @@ export type ContextFor = <P extends PluginName>(name: P) => PluginContext<P>;
 
 /** Every plugin the device host serves, created once per host. */
 export function createPlugins(settings: DeviceSettings, contextFor: ContextFor): AnyDevicePlugin[] {
+  const tunnelContext = contextFor('tunnel');
+  const firewall = new KillSwitchFirewall({
+    dataDir: tunnelContext.dataDir,
+    log: (message) => tunnelContext.emit('log', { message }),
+  });
+  // What a run that died left in the firewall goes before anything dials.
+  void firewall.start().catch((error: unknown) => {
+    tunnelContext.emit('log', { message: `kill switch: ${(error as Error).message}` });
+  });
   const http = createHttpPlugin({
     extraCaFile: settings.extraCaFile,
+    beforeDial: (host) => firewall.allowHost(host),
     ...(settings.hostsFile ? { hosts: hostsFileLookup(settings.hostsFile) } : {}),
   });
   const messagingService = settings.messagingServiceUrl
@@ -39,8 +50,12 @@ export function createPlugins(settings: DeviceSettings, contextFor: ContextFor):
     http,
     createInstallSourcePlugin({ installer: settings.installerPackage ?? null }),
     createSocketsPlugin(contextFor('sockets')),
-    createTunnelPlugin(contextFor('tunnel'), { extraCaFile: settings.extraCaFile }),
-    createKillSwitchPlugin({ supported: settings.killSwitchSupported ?? true }),
+    createTunnelPlugin(tunnelContext, {
+      extraCaFile: settings.extraCaFile,
+      tunInbound: settings.tunInbound === true,
+      firewall,
+    }),
+    createKillSwitchPlugin({ supported: settings.killSwitchSupported ?? true, firewall }),
     createDevicePlugin(contextFor('device')),
     createPingPlugin(),
     createInstalledAppsPlugin({ profileFile: settings.phoneProfileFile ?? null }),

@@ -72,7 +72,9 @@ describe('tunnel plugin', () => {
     expect(await plugin.methods.startVPN({})).toEqual({ value: true });
     await eventually(() => statuses(events).includes('started'));
     expect(await plugin.methods.getVPNStatus({})).toEqual({ value: 'started' });
-    expect(plugin.snapshot?.()).toEqual({ status: 'started' });
+    // This host may not serve the TUN inbound: the app is told only proxied programs are carried.
+    expect(plugin.snapshot?.()).toEqual({ status: 'started', tunInbound: false });
+    expect(events).toContainEqual(['status', { status: 'started', tunInbound: false }]);
     expect(
       await getAbsolute(port, `http://${PROBE_HOSTS.appleCaptive}/hotspot-detect.html`),
     ).toMatch(/^HTTP\/1\.1 200 /);

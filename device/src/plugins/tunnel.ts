@@ -4,6 +4,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { ArgumentError, argString, argStringList } from '@zavro/bridge/validate';
 import { TunnelEngine } from '../engine/engine';
+import type { KillSwitchFirewall } from '../firewall/killSwitchFirewall';
+import { tunnelPaths } from '../firewall/tunnelPaths';
+import { cleanTunLeftovers } from '../engine/tun/tunLifecycle';
 import type { DevicePlugin, PluginContext } from './plugin';
 import { EncryptedStore } from './secureStorage';
 
@@ -14,6 +17,10 @@ const MAX_CONFIG_CHARS = 1024 * 1024;
 export interface TunnelPluginSettings {
   /** PEM file of extra trusted CAs (the dev world's), or null. */
   extraCaFile: string | null;
+  /** The kill switch's block, told where the engine is about to dial. */
+  firewall?: KillSwitchFirewall;
+  /** Serve the document's "tun" inbound where this host may create network devices. */
+  tunInbound?: boolean;
 }
 
 function readCa(file: string | null, log: (line: string) => void): string | null {
@@ -33,9 +40,12 @@ export function createTunnelPlugin(
   const log = (message: string): void => ctx.emit('log', { message });
   // The document carries the client id, a credential: it is stored encrypted, like secure storage.
   const store = new EncryptedStore(path.join(ctx.dataDir, 'tunnel'));
+  // A host that was killed left its device's routes and rules behind: they go before anything.
+  if (settings.tunInbound) cleanTunLeftovers();
   const engine = new TunnelEngine({
     extraCaPem: readCa(settings.extraCaFile, log),
-    onStatus: (status) => ctx.emit('status', { status }),
+    tunInbound: settings.tunInbound === true,
+    onStatus: (status) => ctx.emit('status', { status, tunInbound: engine.carriesAllTraffic }),
     onTraffic: (report) => ctx.emit('traffic', { ...report }),
     onLog: log,
   });
@@ -53,6 +63,8 @@ export function createTunnelPlugin(
     methods: {
       startVPN: async () => {
         const document = await store.read(CONFIG_KEY);
+        // The kill switch must let the endpoint through before the engine dials it.
+        await settings.firewall?.allow(await tunnelPaths(document ?? ''));
         engine.start(document ?? '');
         return { value: true };
       },
@@ -85,7 +97,7 @@ export function createTunnelPlugin(
         return { value: true };
       },
     },
-    snapshot: () => ({ status: engine.status ?? 'stopped' }),
+    snapshot: () => ({ status: engine.status ?? 'stopped', tunInbound: engine.carriesAllTraffic }),
     close: () => engine.close(),
   };
 }

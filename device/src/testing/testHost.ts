@@ -54,15 +54,20 @@ export interface PlainAnswer {
   body: string;
 }
 
-/** One GET with exactly the headers given (Host included), no redirects followed. */
+/** One GET to the host's port with exactly the headers given (the page's Host unless named). */
 export function plainGet(
-  port: number,
+  host: Pick<DeviceHost, 'port' | 'pageHost'>,
   target: string,
   headers: Record<string, string> = {},
 ): Promise<PlainAnswer> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, path: target, headers: { Host: `127.0.0.1:${port}`, ...headers } },
+      {
+        host: '127.0.0.1',
+        port: host.port,
+        path: target,
+        headers: { Host: host.pageHost, ...headers },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -80,12 +85,12 @@ export function plainGet(
   });
 }
 
-/** A bridge connection as the served page makes it. */
-export function openPageSocket(testHost: TestHost): Promise<WebSocket> {
-  const own = `127.0.0.1:${testHost.host.port}`;
-  const ws = new WebSocket(`ws://${own}/bridge`, {
-    origin: `http://${own}`,
-    headers: { Cookie: testHost.cookie },
+/** A bridge connection as the served page makes it (to 127.0.0.1, under the page's name). */
+export function openPageSocket(testHost: Pick<TestHost, 'host' | 'cookie'>): Promise<WebSocket> {
+  const { port, pageHost } = testHost.host;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, {
+    origin: `http://${pageHost}`,
+    headers: { Host: pageHost, Cookie: testHost.cookie },
   });
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve(ws));

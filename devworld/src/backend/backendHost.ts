@@ -147,6 +147,7 @@ export class BackendHost {
       headers: req.headers,
       body,
       hostName: this.name,
+      clientAddress: req.socket.remoteAddress ?? '',
       params: {},
     };
     sendReply(res, await runRoute(match, request));

@@ -22,6 +22,7 @@ function request(path: string): BackendRequest {
     headers: {},
     body: Buffer.alloc(0),
     hostName: 'api.zavro.test',
+    clientAddress: '127.0.0.1',
     params: code === undefined ? {} : { code },
   };
 }
@@ -34,7 +35,11 @@ async function answer(path: string) {
 }
 
 async function flip(path: string, body: unknown): Promise<Response> {
-  return fetch(`${controlUrl}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  return fetch(`${controlUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 }
 
 describe('backend languages', () => {

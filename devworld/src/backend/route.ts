@@ -10,6 +10,8 @@ export interface BackendRequest {
   body: Buffer;
   /** The candidate host name the request arrived on. */
   hostName: string;
+  /** The address the request came from, as the connection shows it. */
+  clientAddress: string;
   /** Captures of the route's pattern, by name. */
   params: Record<string, string>;
 }

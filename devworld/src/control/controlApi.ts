@@ -1,17 +1,35 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { guardRequests, requestUrl } from '../http/requestGuard';
+import type { ControlAnswer, ControlRoute } from './controlRoutes';
 
-export type ControlHandler = (body: unknown, query: URLSearchParams) => Promise<unknown> | unknown;
+// Host names the control API answers to: only loopback names, so a page under another name that
+// resolves to 127.0.0.1 (DNS rebinding) reads nothing.
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
+
+/** Whether a request is JSON; a form or text body a foreign page can post without asking is not. */
+function sendsJson(req: IncomingMessage): boolean {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  return type === 'application/json';
+}
+
+/**
+ * Handles one route. The body is the caller's JSON as it came, for the handler to check against
+ * the route's body type.
+ */
+export type ControlHandler<R extends ControlRoute> = (
+  body: unknown,
+  query: URLSearchParams,
+) => Promise<ControlAnswer<R>> | ControlAnswer<R>;
 
 /** The dev world's control API: tests flip faults and read counters with JSON over HTTP. */
 export class ControlApi {
-  private readonly routes = new Map<string, ControlHandler>();
+  private readonly routes = new Map<string, (body: unknown, query: URLSearchParams) => unknown>();
   private server = createServer(guardRequests((req, res) => this.handle(req, res)));
 
-  /** Registers "METHOD /path", such as "POST /backend/hosts/1/mode". */
-  route(methodAndPath: string, handler: ControlHandler): void {
-    this.routes.set(methodAndPath, handler);
+  /** Registers one route of the table, such as "POST /backend/mode". */
+  route<R extends ControlRoute>(route: R, handler: ControlHandler<R>): void {
+    this.routes.set(route, handler);
   }
 
   async listen(port: number): Promise<string> {
@@ -31,6 +49,14 @@ export class ControlApi {
     const url = requestUrl(req, 'http://control');
     if (!url) {
       reply(res, 400, { error: 'the request address does not parse' });
+      return;
+    }
+    if (!LOOPBACK_HOST.test(req.headers.host ?? '')) {
+      reply(res, 403, { error: 'the control API answers loopback host names only' });
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !sendsJson(req)) {
+      reply(res, 415, { error: 'control requests send JSON (Content-Type: application/json)' });
       return;
     }
     const handler = this.routes.get(`${req.method} ${url.pathname}`);

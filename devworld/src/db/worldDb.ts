@@ -17,10 +17,18 @@ export function openWorldDb(dataDir: string): WorldDb {
 
 /** Creates a subsystem's tables the first time a database meets it, in one transaction. */
 export function ensureSchema(db: WorldDb, name: string, statements: string): void {
+  ensureMigration(db, name, () => db.exec(statements));
+}
+
+/**
+ * Runs `migrate` the first time a database meets the step `name`, in one transaction with its
+ * record, so a step that fails leaves the database as it was and runs again at the next start.
+ */
+export function ensureMigration(db: WorldDb, name: string, migrate: (db: WorldDb) => void): void {
   const applied = db.prepare('SELECT 1 FROM schema_parts WHERE name = ?').get(name);
   if (applied) return;
   db.transaction(() => {
-    db.exec(statements);
+    migrate(db);
     db.prepare('INSERT INTO schema_parts (name, applied_at) VALUES (?, ?)').run(name, Date.now());
   })();
 }

@@ -22,6 +22,9 @@ export interface MailContent {
   link?: string;
 }
 
+/** Mails the mailbox keeps; past that the oldest go. */
+export const MAILBOX_SIZE = 500;
+
 export class Mailbox {
   private readonly mails: Mail[] = [];
   private nextId = 1;
@@ -31,12 +34,13 @@ export class Mailbox {
   send(to: string, content: MailContent): Mail {
     const mail: Mail = { id: this.nextId++, to, ...content, sentAt: new Date().toISOString() };
     this.mails.push(mail);
+    if (this.mails.length > MAILBOX_SIZE) this.mails.splice(0, this.mails.length - MAILBOX_SIZE);
     const detail = mail.code !== undefined ? `code ${mail.code}` : `link ${mail.link ?? ''}`;
     this.log(`mail to ${to}: ${mail.subject}: ${detail}`);
     return mail;
   }
 
-  /** Every mail sent, oldest first; only those to `to` when given (compared without case). */
+  /** The mails kept, oldest first; only those to `to` when given (compared without case). */
   list(to?: string): Mail[] {
     if (to === undefined) return [...this.mails];
     const wanted = to.toLowerCase();

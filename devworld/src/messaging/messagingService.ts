@@ -174,6 +174,7 @@ export function registerMessagingControl(control: ControlApi, service: Messaging
   });
   control.route('POST /messaging/reset', () => {
     service.reset();
+    return { ok: true };
   });
 }
 

@@ -1,6 +1,7 @@
 // Test support: requests to a running world's backend hosts, as a phone sends them over TLS to a
 // host name, and calls of its control API.
 import https from 'node:https';
+import { controlClient, type ControlClient } from '../control/controlClient';
 import type { DevWorld } from '../world';
 
 export interface BackendAnswer {
@@ -69,18 +70,11 @@ export function backendRequest(
   });
 }
 
-/** One call of the control API; anything but a 200 fails with the answer's text. */
-export async function worldControl(
-  world: DevWorld,
-  method: string,
-  route: string,
-  body?: unknown,
-): Promise<unknown> {
-  const response = await fetch(`${world.controlUrl}${route}`, {
-    method,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await response.text();
-  if (response.status !== 200) throw new Error(`${route}: ${text}`);
-  return JSON.parse(text) as unknown;
+/**
+ * The control API of `world` (or of the world a test starts later); a call that answers anything
+ * but a 200 fails with the answer.
+ */
+export function worldControl(world: DevWorld | (() => DevWorld)): ControlClient {
+  const current = typeof world === 'function' ? world : () => world;
+  return controlClient(() => current().controlUrl);
 }

@@ -83,6 +83,7 @@ function collect(socket: TLSSocket, quietMs = 400): Promise<{ bytes: Buffer; clo
 async function setMode(body: Record<string, unknown>): Promise<number> {
   const res = await fetch(`${controlUrl}/vpn/endpoints/mode`, {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
   return res.status;

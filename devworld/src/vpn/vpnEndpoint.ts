@@ -4,6 +4,7 @@ import { isIP, createServer, connect as tcpConnect, type Server, type Socket } f
 import { TLSSocket, type SecureContext } from 'node:tls';
 import type { VpnClientRegistry } from './clientRegistry';
 import type { NameTable } from './nameTable';
+import { relayUdp } from './udpRelay';
 import { parseVlessRequest, RESPONSE_HEADER, type VlessRequest } from './vlessRequest';
 
 export const endpointModes = [
@@ -44,6 +45,8 @@ export interface EndpointStats {
   rejected: number;
   /** The last destinations asked for, "host:port". */
   destinations: string[];
+  /** Bytes the endpoint carried from its TCP destinations towards clients (closed streams). */
+  bytesFromTargets: number;
 }
 
 export interface EndpointOptions {
@@ -65,7 +68,12 @@ export class VpnEndpoint {
   stallAfterBytes = 30 * 1024;
   /** What mode slow adds to every byte towards the client. */
   delayMs = 800;
-  readonly stats: EndpointStats = { tunnels: 0, rejected: 0, destinations: [] };
+  readonly stats: EndpointStats = {
+    tunnels: 0,
+    rejected: 0,
+    destinations: [],
+    bytesFromTargets: 0,
+  };
   port = 0;
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
@@ -185,8 +193,9 @@ export class VpnEndpoint {
   }
 
   private target(request: VlessRequest): { host: string; port: number } | null {
-    if (request.addressType === 'domain')
-      return this.options.names.resolve(request.host, request.port);
+    // The table also places addresses the world plays (a public resolver's, say) on loopback.
+    const named = this.options.names.resolve(request.host, request.port);
+    if (named || request.addressType === 'domain') return named;
     return isLoopback(request.host) ? { host: request.host, port: request.port } : null;
   }
 
@@ -194,15 +203,19 @@ export class VpnEndpoint {
     const known =
       this.mode !== 'rejectClients' && this.options.clients.knows(request.id, this.address);
     const target = this.target(request);
-    if (!known || request.command !== 1 || !target) {
+    if (!known || (request.command !== 1 && request.command !== 2) || !target) {
       this.reject(tls);
       return;
     }
     this.stats.tunnels += 1;
     this.stats.destinations = [
       ...this.stats.destinations.slice(-49),
-      `${request.host}:${request.port}`,
+      `${request.command === 2 ? 'udp:' : ''}${request.host}:${request.port}`,
     ];
+    if (request.command === 2) {
+      relayUdp(tls, target);
+      return;
+    }
     const upstream = tcpConnect({
       host: target.host,
       port: target.port,
@@ -210,6 +223,7 @@ export class VpnEndpoint {
       noDelay: true,
     });
     this.keep(upstream);
+    upstream.once('close', () => (this.stats.bytesFromTargets += upstream.bytesRead));
     const relay: Relay = { tls, upstream, silent: false };
     this.relays.add(relay);
     tls.once('close', () => this.relays.delete(relay));

@@ -18,7 +18,6 @@ export async function deleteAccount(
 ): Promise<void> {
   auth.setBusy('isLoading', true);
   let answer: BackendAnswer;
-  let decoded: unknown;
   try {
     const token = await readSessionToken();
     answer = await backendCall({
@@ -28,8 +27,6 @@ export async function deleteAccount(
       body: { password },
       limit: 'account',
     });
-    devLog(`Delete account response: ${answer.status} - ${answer.text()}`);
-    decoded = answer.json();
   } catch (error) {
     auth.setBusy('isLoading', false);
     devLog(`Some error occured ${String(error)}`);
@@ -44,9 +41,11 @@ export async function deleteAccount(
     }
     return;
   }
-  devLog(`Data ${decodedText(decoded)}`);
+  // The status decides: an account deleted with a body that is not JSON is still deleted.
+  devLog(`Delete account response: ${answer.status} - ${bodyForLog(answer)}`);
+  devLog(`Data ${decodedText(answer.body)}`);
   auth.setBusy('isLoading', false);
-  if (answer.status !== 200) {
+  if (answer.status < 200 || answer.status > 299) {
     devLog('Failed to delete account');
     if (context.mounted) {
       showCustomSnackBar(
@@ -66,4 +65,12 @@ export async function deleteAccount(
     devLog(`Clearing the store after deletion failed: ${String(error)}`);
   }
   if (context.mounted) void context.navigator.pushAndRemoveAll({ name: 'WelcomeScreen' });
+}
+
+function bodyForLog(answer: BackendAnswer): string {
+  try {
+    return answer.text();
+  } catch {
+    return '(a body that is not UTF-8 text)';
+  }
 }

@@ -5,6 +5,7 @@ import { UUtils } from '../backend/uUtils';
 import { devLog } from '../log/devLog';
 import { showFailure, showSuccess } from '../screen/messages';
 import type { ScreenContext } from '../screen/screenContext';
+import { runBusyFlow } from './busyFlow';
 import { accountCall, decodedText, failureText, textOr } from './accountCall';
 import type { AuthProvide } from './authProvide';
 import { PLATFORM_NAME } from './deviceIdentity';
@@ -28,7 +29,10 @@ export function readAccountSession(
 
 export async function login(auth: AuthProvide, context: ScreenContext): Promise<void> {
   await UUtils.waitForBaseUrlSelection();
-  auth.setBusy('isLoading', true);
+  await runBusyFlow(auth, 'isLoading', context, 'Login', undefined, () => loginRun(auth, context));
+}
+
+async function loginRun(auth: AuthProvide, context: ScreenContext): Promise<void> {
   const deviceId = await auth.getDeviceId();
   const deviceName = await auth.getDeviceName();
   const deviceType = await auth.getDeviceType();
@@ -93,7 +97,12 @@ export async function login(auth: AuthProvide, context: ScreenContext): Promise<
 
 export async function signup(auth: AuthProvide, context: ScreenContext): Promise<void> {
   await UUtils.waitForBaseUrlSelection();
-  auth.setBusy('isLoading', true);
+  await runBusyFlow(auth, 'isLoading', context, 'Signup', undefined, () =>
+    signupRun(auth, context),
+  );
+}
+
+async function signupRun(auth: AuthProvide, context: ScreenContext): Promise<void> {
   const email = normalisedEmail(auth);
   const result = await accountCall({
     method: 'POST',
@@ -137,13 +146,23 @@ export async function signup(auth: AuthProvide, context: ScreenContext): Promise
   }
 }
 
-export async function verifyEmailCode(
+export function verifyEmailCode(
   auth: AuthProvide,
   context: ScreenContext,
   email: string,
   code: string,
 ): Promise<boolean> {
-  auth.setBusy('isLoading', true);
+  return runBusyFlow(auth, 'isLoading', context, 'VerifyCode', false, () =>
+    verifyEmailCodeRun(auth, context, email, code),
+  );
+}
+
+async function verifyEmailCodeRun(
+  auth: AuthProvide,
+  context: ScreenContext,
+  email: string,
+  code: string,
+): Promise<boolean> {
   const result = await accountCall({
     method: 'POST',
     url: UUtils.verifyCode,
@@ -194,8 +213,13 @@ export async function resendVerificationCode(context: ScreenContext, email: stri
   }
 }
 
-export async function forgotPassword(auth: AuthProvide, context: ScreenContext): Promise<void> {
-  auth.setBusy('isLoading', true);
+export function forgotPassword(auth: AuthProvide, context: ScreenContext): Promise<void> {
+  return runBusyFlow(auth, 'isLoading', context, 'Password reset', undefined, () =>
+    forgotPasswordRun(auth, context),
+  );
+}
+
+async function forgotPasswordRun(auth: AuthProvide, context: ScreenContext): Promise<void> {
   const typed = auth.emailController.text;
   devLog(`Sending password reset request for email: ${typed}`);
   const result = await accountCall({

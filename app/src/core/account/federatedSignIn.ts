@@ -8,6 +8,7 @@ import type { ScreenContext } from '../screen/screenContext';
 import { appleSignIn as applePlugin } from '../../platform/appleSignIn';
 import { isSignInCancelled } from '../../platform/googleSignIn/definitions';
 import { accountCall, failureText } from './accountCall';
+import { runBusyFlow } from './busyFlow';
 import type { AuthProvide } from './authProvide';
 import { PLATFORM_NAME } from './deviceIdentity';
 import { readAccountSession } from './emailFlows';
@@ -17,7 +18,12 @@ import { storeAccountSession, storeGuestSession } from './sessionStore';
 export async function guestlogin(auth: AuthProvide, context: ScreenContext): Promise<void> {
   await UUtils.waitForBaseUrlSelection();
   devLog('Guest login started');
-  auth.setBusy('isGuestLoading', true);
+  await runBusyFlow(auth, 'isGuestLoading', context, 'Guest login', undefined, () =>
+    guestloginRun(auth, context),
+  );
+}
+
+async function guestloginRun(auth: AuthProvide, context: ScreenContext): Promise<void> {
   const failed = (): void => {
     auth.isGuest = false;
     auth.setBusy('isGuestLoading', false);
@@ -40,9 +46,10 @@ export async function guestlogin(auth: AuthProvide, context: ScreenContext): Pro
     failed();
     return;
   }
-  auth.isGuest = true;
   devLog('Guest login successful');
+  // The guest flag follows the stored session, so a store that fails leaves it false.
   await storeGuestSession(session);
+  auth.isGuest = true;
   await auth.vpnProvide?.getServersPlease();
   await auth.vpnProvide?.ensureUsableServerSelected();
   auth.setBusy('isGuestLoading', false);

@@ -4,12 +4,18 @@ import { backendCall } from '../backend/backendCall';
 import { jsonSessionHeaders } from '../backend/requestConventions';
 import { UUtils } from '../backend/uUtils';
 import { devLog } from '../log/devLog';
-import type { VpnProvide } from '../vpn/vpnProvide';
 import { storeUserJson } from './sessionStore';
 import { readSessionToken } from './sessionToken';
 import { UserModel } from './userModel';
 
-export async function refreshCurrentUser(vpn: VpnProvide): Promise<void> {
+/** What refreshing the user record reads and changes on the VPN holder. */
+export interface UserRecordHolder {
+  currentUser: UserModel | null;
+  readonly authProvide: { onSessionExpired(): Promise<unknown> } | null;
+  notifyListeners(): void;
+}
+
+export async function refreshCurrentUser(vpn: UserRecordHolder): Promise<void> {
   devLog('user function called');
   try {
     const token = await readSessionToken();

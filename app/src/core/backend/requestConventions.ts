@@ -2,8 +2,7 @@
 // text users see and the time limits.
 import { isRecord } from '@zavro/bridge/validate';
 import { textForm } from '../text/textForm';
-import type { HttpMethod, HttpRequest, HttpResponse } from './httpTypes';
-import { responseText } from './httpClient';
+import type { HttpMethod, HttpRequest } from './httpTypes';
 
 export type Headers = Record<string, string>;
 
@@ -93,15 +92,6 @@ export function formEncode(fields: BodyFields): string {
 
 function formComponent(text: string): string {
   return encodeURIComponent(text).replace(/%20/g, '+');
-}
-
-/** The answer body as JSON; undefined when it is not JSON (or not UTF-8). */
-export function answerJson(response: HttpResponse): unknown {
-  try {
-    return JSON.parse(responseText(response)) as unknown;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Success only when the answer is an object whose "status" is the JSON boolean true. */

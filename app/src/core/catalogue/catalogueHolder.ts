@@ -30,6 +30,11 @@ export interface CatalogueHolder extends CatalogueState {
   chnageBottomBarIndex(index: number): void;
   toggleVpn(context: ScreenContext): Promise<void>;
   disconnectVmessVlessWireGuard(): Promise<void>;
+  /**
+   * Moves a connection that is up or coming up to the location just selected: the running
+   * sequence is cancelled, the old tunnel stopped and the new location connected.
+   */
+  switchLocation(context: ScreenContext): Promise<void>;
 }
 
 export const CatalogueKeys = {

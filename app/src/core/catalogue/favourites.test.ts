@@ -104,6 +104,26 @@ describe('favourites', () => {
     expect(JSON.parse(app.storage.values.get('favorite_server_ids') ?? '')).toEqual(['1']);
   });
 
+  it.each([
+    ['adding', [1], 3],
+    ['removing', [1, 3], 3],
+  ])('keeps what is stored when %s a favourite cannot be stored', async (_name, stored, id) => {
+    const holder = holderWith([
+      [1, 'A'],
+      [2, 'B'],
+      [3, 'C'],
+    ]);
+    for (const kept of stored) await toggleFavoriteServer(holder, kept);
+    const shownBefore = shown(holder);
+    app.storage.failWritesWith = new Error('disk full');
+    await expect(toggleFavoriteServer(holder, id)).rejects.toThrow('disk full');
+    expect([...holder.favoriteServerIds]).toEqual(stored);
+    expect(JSON.parse(app.storage.values.get('favorite_server_ids') ?? '')).toEqual(
+      stored.map(String),
+    );
+    expect(shown(holder)).toEqual(shownBefore);
+  });
+
   it('forgets ids of locations that left a non-empty catalogue, in memory only', () => {
     const holder = holderWith([[1, 'A', false]]);
     holder.favoriteServerIds = new Set([1, 9]);

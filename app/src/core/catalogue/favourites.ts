@@ -9,9 +9,21 @@ export async function loadFavoriteServers(state: CatalogueState): Promise<void> 
   filterSrvList(state);
 }
 
+/**
+ * Adds or removes the favourite and stores the set. When the store fails the set goes back to
+ * what is stored and the failure is passed on, so the star never shows an unsaved change.
+ */
 export async function toggleFavoriteServer(state: CatalogueState, id: number): Promise<void> {
+  const before = [...state.favoriteServerIds];
   if (!state.favoriteServerIds.delete(id)) state.favoriteServerIds.add(id);
-  await persistFavoriteServers(state);
+  try {
+    await persistFavoriteServers(state);
+  } catch (error) {
+    state.favoriteServerIds.clear();
+    for (const kept of before) state.favoriteServerIds.add(kept);
+    filterSrvList(state);
+    throw error;
+  }
   filterSrvList(state);
 }
 

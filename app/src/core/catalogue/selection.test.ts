@@ -225,36 +225,25 @@ describe('saveSelectedServerIndex', () => {
 });
 
 describe('changeServer', () => {
-  it('while connected: disconnects, waits, saves the pick, waits, connects again', async () => {
-    vi.useFakeTimers();
-    const holder = new TestHolder();
-    holder.servers = fourLocations();
-    holder.connectionStatus = 'connected';
-    holder.selectedSubServerIndex = 2;
-    const done = changeServer(holder, 2, recordingScreenContext());
-    await vi.advanceTimersByTimeAsync(299);
-    expect(holder.calls).toEqual(['tab 0', 'disconnect']);
-    expect(stored('selectedServer')).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
-    expect([
-      stored('selectedServer'),
-      stored('selectedServerId'),
-      stored('serverChosenByUser'),
-      stored('selectedSubServer'),
-    ]).toEqual([2, 30, true, 0]);
-    await vi.advanceTimersByTimeAsync(499);
-    expect(holder.calls).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1);
-    await done;
-    expect(holder.calls).toEqual(['tab 0', 'disconnect', 'toggleVpn with selection 2']);
-    expect([holder.selectedSubServerIndex, holder.serverChosenByUser]).toEqual([0, true]);
-    expect(app.logged()).toEqual([
-      'Changing server to index: 2, sub-index: 0',
-      'Disconnecting from current server before switching...',
-      'Disconnected from previous server',
-      'Connecting to new server at index: 2',
-    ]);
-  });
+  it.each(['connected', 'connecting'])(
+    'while %s: saves the pick and hands the connection to the switch at once',
+    async (status) => {
+      const holder = new TestHolder();
+      holder.servers = fourLocations();
+      holder.connectionStatus = status;
+      holder.selectedSubServerIndex = 2;
+      await changeServer(holder, 2, recordingScreenContext());
+      expect(holder.calls).toEqual(['tab 0', 'switch to selection 2']);
+      expect([
+        stored('selectedServer'),
+        stored('selectedServerId'),
+        stored('serverChosenByUser'),
+        stored('selectedSubServer'),
+      ]).toEqual([2, 30, true, 0]);
+      expect([holder.selectedSubServerIndex, holder.serverChosenByUser]).toEqual([0, true]);
+      expect(app.logged()).toEqual(['Changing server to index: 2, sub-index: 0']);
+    },
+  );
 
   it('while disconnected: saves the pick and connects after 500 ms', async () => {
     vi.useFakeTimers();

@@ -14,7 +14,6 @@ import {
 import { ServerChoice } from './serverChoice';
 
 /** Waits of the switch to another location. */
-export const SWITCH_SETTLE_MS = 300;
 export const SWITCH_CONNECT_DELAY_MS = 500;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -99,20 +98,16 @@ export async function changeServer(
   devLog(`Changing server to index: ${index}, sub-index: 0`);
   holder.chnageBottomBarIndex(0);
   const wasActive = isActiveConnection(holder.connectionStatus);
-  if (wasActive) {
-    devLog('Disconnecting from current server before switching...');
-    await holder.disconnectVmessVlessWireGuard();
-    await wait(SWITCH_SETTLE_MS);
-    devLog('Disconnected from previous server');
-  }
   holder.selectedServerIndex = index;
   holder.selectedSubServerIndex = 0;
   holder.serverChosenByUser = true;
+  // A running or coming connection moves at once, shown as connecting to the new location.
+  const switching = wasActive ? holder.switchLocation(context) : null;
   await saveSelectedServerIndex(holder);
   await keyValueStore.get().setInt(CatalogueKeys.selectedSubServer, 0);
   holder.notifyListeners();
+  if (switching) return switching;
   await wait(SWITCH_CONNECT_DELAY_MS);
-  if (wasActive) devLog(`Connecting to new server at index: ${index}`);
   await holder.toggleVpn(context);
 }
 

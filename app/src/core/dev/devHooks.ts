@@ -1,11 +1,11 @@
-import { secureStorage } from '../../platform/secureStorage/index';
 import type { AppRoute } from '../screen/appRoute';
 
+/**
+ * What the journeys may do in the page as its screens would. Nothing secret is reachable here:
+ * whatever else runs in the page could call it too (the journeys read the secure store through
+ * the device host instead).
+ */
 export interface DevHooks {
-  secureStorage: {
-    read(key: string): Promise<string | null>;
-    write(key: string, value: string): Promise<void>;
-  };
   /** Opens a named route on top of the stack. */
   pushNamed?: (name: string) => void;
   /** Shows one of the app's dialogs by its route name (those without arguments). */
@@ -29,13 +29,7 @@ declare global {
 
 /** Dev world builds only: lets the browser journeys reach the app the way screens do. */
 export function exposeDevHooks(): void {
-  window.zavroDev = {
-    ...window.zavroDev,
-    secureStorage: {
-      read: async (key) => (await secureStorage.get().read({ key })).value,
-      write: (key, value) => secureStorage.get().write({ key, value }),
-    },
-  };
+  window.zavroDev = { ...window.zavroDev };
 }
 
 export function addDevHooks(hooks: Partial<DevHooks>): void {

@@ -109,4 +109,22 @@ describe('addFeedback', () => {
     expect(context.messages[0]?.message).toMatch(/^«feedback_failed»: \S/);
     expect(app.logged().at(-1)).toMatch(/^Exception in addFeedback: /);
   });
+
+  it.each([
+    ['a success', (): HttpPluginResult => reply(201, '{"status":true}'), 'Success'],
+    ['a refusal', (): HttpPluginResult => reply(422, '{"message":"Too short"}'), 'Error'],
+    [
+      'no connection',
+      (): HttpPluginResult => ({ kind: 'failure', reason: 'error', message: 'ECONNREFUSED' }),
+      'Error',
+    ],
+  ])('shows %s after the user has left the form', async (_name, respond, title) => {
+    const context = recordingScreenContext([{ name: 'FeedbackScreen' }]);
+    app.http.respond = () => {
+      context.mounted = false;
+      return respond();
+    };
+    await vpn.addFeedback(context, 5);
+    expect(context.messages.map((card) => card.title)).toEqual([title]);
+  });
 });

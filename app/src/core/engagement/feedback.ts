@@ -41,7 +41,10 @@ function refusalText(body: Record<string, unknown>): string {
   return tr('feedback_failed');
 }
 
-/** Sends the form; every outcome ends on the message card, nothing is thrown. */
+/**
+ * Sends the form; every outcome ends on the message card, nothing is thrown. The card is shown
+ * even when the user has left the form meanwhile: the message host outlives the screen.
+ */
 export async function addFeedback(
   context: ScreenContext,
   texts: FeedbackTexts,
@@ -62,16 +65,15 @@ export async function addFeedback(
     const body = isRecord(decoded) ? decoded : {};
     if (body.status === true || answer.status === 200) {
       devLog(`Feedback submitted: ${String(body.message)}`);
-      if (context.mounted) showSuccess(context, 'Success', tr('feedback_success'));
+      showSuccess(context, 'Success', tr('feedback_success'));
       return;
     }
     const text = refusalText(body);
     devLog(`Error submitting feedback: ${text}`);
-    if (context.mounted) showFailure(context, 'Error', text);
+    showFailure(context, 'Error', text);
   } catch (error) {
     devLog(`Exception in addFeedback: ${errorText(error)}`);
-    if (context.mounted)
-      showFailure(context, 'Error', `${tr('feedback_failed')}: ${errorText(error)}`);
+    showFailure(context, 'Error', `${tr('feedback_failed')}: ${errorText(error)}`);
   }
 }
 

@@ -8,7 +8,7 @@ export const ASK_AFTER_CONNECTED_MS = 3_000;
 
 export class PushNotificationsHostState {
   private lastCode: string;
-  private lastStatus: string;
+  private lastSeenStatus: string;
   private asking = false;
   private shown = false;
 
@@ -17,7 +17,7 @@ export class PushNotificationsHostState {
     private readonly language: LanguageSource,
   ) {
     this.lastCode = language.currentLanguage.code;
-    this.lastStatus = vpn.connectionStatus;
+    this.lastSeenStatus = vpn.connectionStatus;
   }
 
   attach(): void {
@@ -43,8 +43,8 @@ export class PushNotificationsHostState {
 
   private readonly onVpnChanged = (): void => {
     const status = this.vpn.connectionStatus;
-    if (status === this.lastStatus) return;
-    this.lastStatus = status;
+    if (status === this.lastSeenStatus) return;
+    this.lastSeenStatus = status;
     if (status !== 'connected') return;
     if (PushNotifications.enabled.value) {
       void PushNotifications.sync(this.language.currentLanguage.code);

@@ -17,3 +17,12 @@ export function setTranslationSource(next: TranslationSource | null): void {
 export function tr(key: TranslationKey): string {
   return source ? source.translate(key) : key;
 }
+
+/**
+ * As `tr`, with the given English text where the current language has no text for the key
+ * (a language from the backend that predates the key, or no language loaded at all).
+ */
+export function trOrEnglish(key: TranslationKey, english: string): string {
+  const text = tr(key);
+  return text === key ? english : text;
+}

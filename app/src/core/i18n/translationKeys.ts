@@ -33,6 +33,7 @@ export const translationKeys = [
   'connected',
   'connecting',
   'connection_protected',
+  'proxy_only_protected',
   'download',
   'upload',
 
@@ -226,15 +227,50 @@ export const translationKeys = [
   'terms_limitation_desc',
   'terms_governing_law_title',
   'terms_governing_law_desc',
+
+  // A screen that cannot be drawn, and a device side that has gone away
+  'screen_failed_title',
+  'screen_failed_desc',
+  'go_back',
+  'device_host_gone_title',
+  'device_host_gone_desc',
+
+  // The app's own message-card and form texts, shown translated where they are drawn
+  'own_login_successful',
+  'own_signup_successful',
+  'own_enter_sent_code',
+  'own_verified',
+  'own_email_verified',
+  'own_invalid_code',
+  'own_code_sent',
+  'own_sent',
+  'own_code_not_sent',
+  'own_success',
+  'own_reset_link_sent',
+  'own_error',
+  'own_something_wrong',
+  'own_connection_failed',
+  'own_server_unreachable',
+  'own_deletion_error',
+  'own_deletion_failed',
+  'own_deletion_try_later',
+  'own_google_failed',
+  'own_google_successful',
+  'own_apple_failed',
+  'own_sign_in_failed',
+  'own_vpn_settings_failed',
+  'own_no_servers',
+  'own_no_servers_to_connect',
+  'own_welcome',
+  'own_enter_email',
+  'own_enter_valid_email',
+  'own_enter_password',
+  'own_password_short',
+  'own_accept_terms',
+  'own_passwords_differ',
 ] as const;
 
 export type TranslationKey = (typeof translationKeys)[number];
-
-const keySet: ReadonlySet<string> = new Set(translationKeys);
-
-export function isTranslationKey(key: string): key is TranslationKey {
-  return keySet.has(key);
-}
 
 /** A placeholder inside a translated text, such as "{count}". */
 export const placeholderPattern = /\{[a-z_]+\}/g;

@@ -30,7 +30,3 @@ export function showSuccess(context: ScreenContext, title: string, message: stri
 export function showFailure(context: ScreenContext, title: string, message: string): void {
   showCustomSnackBar(context, 'error', title, message, MessageColors.failure);
 }
-
-export function showWarning(context: ScreenContext, title: string, message: string): void {
-  showCustomSnackBar(context, 'warning', title, message, MessageColors.warning);
-}

@@ -1,12 +1,13 @@
 // The connect and disconnect sequences: the candidate list, two attempts per candidate, the probe's
-// verdict, reports of failed endpoints and the cancel a second tap asks for.
-import { tr } from '../i18n/tr';
+// verdict, reports of failed endpoints, the cancel a second tap asks for and the switch to another
+// location. The state they move through is connectionState's.
+import { isStartedStatus } from '@zavro/bridge/plugins/tunnel';
 import { devLog } from '../log/devLog';
-import { MessageColors, showCustomSnackBar } from '../screen/messages';
 import type { ScreenContext } from '../screen/screenContext';
-import type { VpnProvide } from '../vpn/vpnProvide';
 import { buildCandidates, type Candidate, type CandidateSubServer } from './candidates';
+import type { ConnectionHolder, ConnectRun } from './connectionHolder';
 import { ConnectionProbe, ProbeResult } from './connectionProbe';
+import * as state from './connectionState';
 import { VpnStatusConnectionStatus as Status, wait } from './connectionStatus';
 import { Protocol } from './protocol';
 import type { VlessUserConfig } from './vlessUserConfig';
@@ -20,15 +21,22 @@ export const STATUS_POLL_MS = 500;
 export const NO_CONFIG_RETRY_MS = 500;
 export const SETTLE_AFTER_STOP_MS = 600;
 
-const isStarted = (status: string): boolean => status.toLowerCase() === 'started';
+const logTimerError =
+  (name: string) =>
+  (error: unknown): void =>
+    devLog(`${name}: Error - ${String(error)}`);
+
+/** Asks the running connect sequence to end at once, whatever it waits on. */
+export function cancelConnecting(vpn: ConnectionHolder, reason: string): void {
+  if (!vpn.isConnecting || vpn.cancelRequested) return;
+  devLog(reason);
+  state.cancelConnecting(vpn);
+}
 
 /** Starts a connect or disconnect sequence, or cancels a running connect; never waits for one. */
-export async function toggleVpn(vpn: VpnProvide, context: ScreenContext): Promise<void> {
+export async function toggleVpn(vpn: ConnectionHolder, context: ScreenContext): Promise<void> {
   if (vpn.isConnecting) {
-    if (!vpn.cancelRequested) {
-      devLog('toggleVpn called while connecting: cancelling');
-      vpn.cancelRequested = true;
-    }
+    cancelConnecting(vpn, 'toggleVpn called while connecting: cancelling');
     return;
   }
   if (vpn.isDisconnecting) {
@@ -39,15 +47,12 @@ export async function toggleVpn(vpn: VpnProvide, context: ScreenContext): Promis
     devLog('toggleVpn called but servers list is empty');
     return;
   }
-  vpn.usingFallback = false;
-  vpn.fallbackServerName = null;
-  const sub = vpn.servers[vpn.selectedServerIndex]?.subServers[vpn.selectedSubServerIndex];
-  const endpoint = sub?.vpsServer;
-  if (!sub || !endpoint) return;
-  const address = endpoint.ipAddress;
-  devLog(`Domain: ${address}`);
+  state.clearFallback(vpn);
+  const target = chosenEndpoint(vpn);
+  if (!target) return;
+  devLog(`Domain: ${target.address}`);
   if (vpn.connectionStatus === Status.disconnected) {
-    void vpn.connectVmessVlessWireGuard(context, address, sub);
+    void vpn.connectVmessVlessWireGuard(context, target.address, target.sub);
   } else if (vpn.connectionStatus === Status.connected) {
     void vpn.disconnectVmessVlessWireGuard();
   } else {
@@ -58,8 +63,17 @@ export async function toggleVpn(vpn: VpnProvide, context: ScreenContext): Promis
   }
 }
 
+/** The chosen sub-location and its primary endpoint's address, when there are both. */
+function chosenEndpoint(
+  vpn: ConnectionHolder,
+): { address: string; sub: CandidateSubServer } | null {
+  const sub = vpn.servers[vpn.selectedServerIndex]?.subServers[vpn.selectedSubServerIndex];
+  const endpoint = sub?.vpsServer;
+  return sub && endpoint ? { address: endpoint.ipAddress, sub } : null;
+}
+
 /** Takes the native tunnel's own status when it is a settled one. */
-export async function _adoptNativeStatus(vpn: VpnProvide): Promise<void> {
+export async function _adoptNativeStatus(vpn: ConnectionHolder): Promise<void> {
   let status: string;
   try {
     status = (await vpn.networkSingbox.getVPNStatus()).toLowerCase();
@@ -68,25 +82,19 @@ export async function _adoptNativeStatus(vpn: VpnProvide): Promise<void> {
     return;
   }
   if (vpn.isConnecting || vpn.isDisconnecting) return;
-  if (status === 'started' && vpn.connectionStatus !== Status.connected) {
-    vpn.connectionStatus = Status.connected;
-    void vpn.startConnectionTimer().catch((error: unknown) => {
-      devLog(`startConnectionTimer: Error - ${String(error)}`);
-    });
+  if (isStartedStatus(status) && vpn.connectionStatus !== Status.connected) {
+    devLog(`Singbox VPN status adopted: ${status}`);
+    state.adoptNativeStatus(vpn, Status.connected);
+    void vpn.startConnectionTimer().catch(logTimerError('startConnectionTimer'));
   } else if (status === 'stopped' && vpn.connectionStatus !== Status.disconnected) {
-    vpn.connectionStatus = Status.disconnected;
-    void vpn.stopConnectionTimer().catch((error: unknown) => {
-      devLog(`stopConnectionTimer: Error - ${String(error)}`);
-    });
-  } else {
-    return;
+    devLog(`Singbox VPN status adopted: ${status}`);
+    state.adoptNativeStatus(vpn, Status.disconnected);
+    void vpn.stopConnectionTimer().catch(logTimerError('stopConnectionTimer'));
   }
-  devLog(`Singbox VPN status adopted: ${status}`);
-  vpn.notifyListeners();
 }
 
 export async function connectVmessVlessWireGuard(
-  vpn: VpnProvide,
+  vpn: ConnectionHolder,
   context: ScreenContext,
   address: string,
   sub: CandidateSubServer,
@@ -96,46 +104,77 @@ export async function connectVmessVlessWireGuard(
     devLog('Already connecting, ignoring duplicate request');
     return;
   }
-  vpn.cancelRequested = false;
-  vpn.isConnecting = true;
-  vpn.connectionStatus = Status.connecting;
-  vpn.formattedDownlinkSpeed = '0.0 B/s';
-  vpn.formattedUplinkSpeed = '0.0 B/s';
-  vpn.notifyListeners();
+  const run = state.beginConnecting(vpn);
+  await runConnect(vpn, run, () => vpn._attemptConnectionWithFallback(context, address, sub));
+}
+
+/**
+ * The body of a connect sequence from its first wait: the timer and a running tunnel are stopped,
+ * `attempt` brings a candidate up, and the run ends `connected` or `disconnected`. A run cancelled
+ * while its tunnel came up stops it again.
+ */
+async function runConnect(
+  vpn: ConnectionHolder,
+  run: ConnectRun,
+  attempt: () => Promise<boolean>,
+): Promise<void> {
+  let ok: boolean;
   try {
     await vpn.stopConnectionTimer();
     const status = await vpn.networkSingbox.getVPNStatus();
     devLog(`Singbox Status: ${status}`);
-    if (isStarted(status)) await vpn.networkSingbox.disconnect();
-    const ok = await vpn._attemptConnectionWithFallback(context, address, sub);
-    if (ok) {
-      vpn.connectionStatus = Status.connected;
-      void vpn.startConnectionTimer().catch((error: unknown) => {
-        devLog(`startConnectionTimer: Error - ${String(error)}`);
-      });
-      vpn.speedMonitor();
-      devLog(
-        vpn.usingFallback
-          ? `VPN Connected (using fallback: ${vpn.fallbackServerName})`
-          : 'VPN Connected',
-      );
-    } else {
-      devLog('All connection attempts failed (primary + fallbacks)');
-      vpn.connectionStatus = Status.disconnected;
+    if (isStartedStatus(status)) await vpn.networkSingbox.disconnect();
+    ok = await attempt();
+    if (ok && state.isCancelled(vpn)) {
+      devLog('Connection cancelled');
+      await stopAfterCancel(vpn);
+      ok = false;
     }
-    vpn.isConnecting = false;
-    vpn.notifyListeners();
-    devLog('Singbox VPN connection attempt completed');
+    if (!ok) devLog('All connection attempts failed (primary + fallbacks)');
   } catch (error) {
-    devLog(`Error connecting Singbox: ${String(error)}`);
-    vpn.isConnecting = false;
-    vpn.connectionStatus = Status.disconnected;
-    vpn.notifyListeners();
+    if (error instanceof state.ConnectionCancelled) devLog('Connection cancelled');
+    else devLog(`Error connecting Singbox: ${String(error)}`);
+    ok = false;
   }
+  state.endConnecting(vpn, run, ok, () => {
+    void vpn.startConnectionTimer().catch(logTimerError('startConnectionTimer'));
+    vpn.speedMonitor();
+    devLog(
+      vpn.usingFallback
+        ? `VPN Connected (using fallback: ${vpn.fallbackServerName})`
+        : 'VPN Connected',
+    );
+  });
+  devLog('Singbox VPN connection attempt completed');
+}
+
+/**
+ * The user picked another location (already selected) while connected or connecting: the running
+ * sequence is cancelled, the old tunnel stopped, and the new location connected, all shown as one
+ * `connecting` with the new location.
+ */
+export async function switchLocation(vpn: ConnectionHolder, context: ScreenContext): Promise<void> {
+  devLog('Disconnecting from current server before switching...');
+  const previous = state.supersede(vpn);
+  if (previous) await previous.ended;
+  if (vpn.isDisconnecting) {
+    devLog('toggleVpn called but already disconnecting, ignoring');
+    return;
+  }
+  devLog(`Starting Singbox connection for ${vpn.protocol}`);
+  const run = state.beginConnecting(vpn);
+  await runConnect(vpn, run, async () => {
+    devLog('Disconnected from previous server');
+    await state.untilCancelled(vpn, wait(SETTLE_AFTER_STOP_MS));
+    devLog(`Connecting to new server at index: ${vpn.selectedServerIndex}`);
+    const target = chosenEndpoint(vpn);
+    if (!target) return false;
+    return vpn._attemptConnectionWithFallback(context, target.address, target.sub);
+  });
 }
 
 export async function _attemptConnectionWithFallback(
-  vpn: VpnProvide,
+  vpn: ConnectionHolder,
   context: ScreenContext,
   address: string,
   sub: CandidateSubServer,
@@ -155,37 +194,19 @@ export async function _attemptConnectionWithFallback(
   if (position !== null) {
     const candidate = candidates[position] as Candidate;
     const location = servers[candidate.serverIndex];
-    vpn.usingFallback = position !== 0;
-    vpn.fallbackServerName = vpn.usingFallback ? (location?.name ?? null) : null;
+    const toName = location?.name ?? '';
+    // The watchdog recovers from these candidates.
+    state.carriedBy(vpn, { context, candidates, position }, position !== 0 ? toName : null);
     if (candidate.serverIndex !== current) {
       vpn.selectedServerIndex = candidate.serverIndex;
       vpn.selectedSubServerIndex = candidate.subIndex;
       await vpn._saveSelectedServerIndex();
-      if (context.mounted) {
-        const toName = location?.name ?? '';
-        showCustomSnackBar(
-          context,
-          'swap',
-          toName,
-          tr('server_switched').replaceAll('{from}', fromName).replaceAll('{to}', toName),
-          MessageColors.warning,
-        );
-      }
+      if (!state.isCancelled(vpn)) state.showSwitched(context, fromName, toName);
     }
-    vpn.tunnelUp = { context, candidates, position }; // what the watchdog recovers from
     return true;
   }
-  if (vpn.cancelRequested) {
-    devLog('Connection cancelled');
-  } else if (context.mounted) {
-    showCustomSnackBar(
-      context,
-      'noWifi',
-      tr('connection_failed_title'),
-      tr('connection_failed_desc'),
-      MessageColors.failure,
-    );
-  }
+  if (state.isCancelled(vpn)) devLog('Connection cancelled');
+  else state.showFailed(context);
   return false;
 }
 
@@ -195,18 +216,18 @@ export async function _attemptConnectionWithFallback(
  * user cancelled (a tunnel that came up after the cancel is stopped again).
  */
 export async function _firstWorkingCandidate(
-  vpn: VpnProvide,
+  vpn: ConnectionHolder,
   candidates: readonly Candidate[],
   from: number,
 ): Promise<number | null> {
   for (let position = from; position < candidates.length; position++) {
-    if (vpn.cancelRequested) break;
+    if (state.isCancelled(vpn)) break;
     const candidate = candidates[position] as Candidate;
     devLog(`Trying ${vpn.servers[candidate.serverIndex]?.name ?? ''} (${candidate.address})`);
     const attempt = await vpn._tryConnectToServer(candidate.address);
     if (attempt === _Attempt.connected) {
-      if (!vpn.cancelRequested) return position;
-      await vpn._stopQuietly();
+      if (!state.isCancelled(vpn)) return position;
+      await stopAfterCancel(vpn);
       break;
     }
     if (candidate.endpointId !== null) vpn._sendAutoServerReport(candidate.endpointId);
@@ -214,43 +235,59 @@ export async function _firstWorkingCandidate(
   return null;
 }
 
-async function credentialsFor(vpn: VpnProvide, address: string): Promise<VlessUserConfig | null> {
+async function credentialsFor(
+  vpn: ConnectionHolder,
+  address: string,
+): Promise<VlessUserConfig | null> {
   try {
-    return await vpn.registerVless(address);
+    return await state.untilCancelled(vpn, vpn.registerVless(address));
   } catch (error) {
+    if (error instanceof state.ConnectionCancelled) throw error;
     devLog(`VLESS config fetch timeout or error: ${String(error)}`);
     return null;
   }
 }
 
-export async function _tryConnectToServer(vpn: VpnProvide, address: string): Promise<_Attempt> {
-  for (let i = 1; i <= ATTEMPTS_PER_CANDIDATE && !vpn.cancelRequested; i++) {
+/** The attempt's document, or null when there are no credentials or the protocol has none. */
+async function documentFor(vpn: ConnectionHolder, address: string): Promise<string | null> {
+  if (vpn.protocol !== Protocol.vless) return null;
+  const credentials = await credentialsFor(vpn, address);
+  if (credentials !== null) return vpn.tunnelDocument(credentials, vpn.adBlockerEnabled);
+  devLog('VLess config is null');
+  return null;
+}
+
+/** Polls the native status until it reads "started" or the polls run out; the last status. */
+async function pollUntilStarted(vpn: ConnectionHolder): Promise<string> {
+  let last = '';
+  for (let poll = 0; poll < STATUS_POLLS && !state.isCancelled(vpn); poll++) {
+    await state.untilCancelled(vpn, wait(STATUS_POLL_MS));
+    last = (await state.untilCancelled(vpn, vpn.networkSingbox.getVPNStatus())).toLowerCase();
+    if (isStartedStatus(last)) break;
+  }
+  return last;
+}
+
+export async function _tryConnectToServer(
+  vpn: ConnectionHolder,
+  address: string,
+): Promise<_Attempt> {
+  for (let i = 1; i <= ATTEMPTS_PER_CANDIDATE && !state.isCancelled(vpn); i++) {
     devLog(`Connection attempt ${i} of ${ATTEMPTS_PER_CANDIDATE} to ${address}`);
-    let document: string | null = null;
-    if (vpn.protocol === Protocol.vless) {
-      const credentials = await credentialsFor(vpn, address);
-      if (credentials === null) devLog('VLess config is null');
-      else document = vpn.tunnelDocument(credentials, vpn.adBlockerEnabled);
-    }
-    if (document === null) {
-      devLog(`Failed to get config for ${address} (attempt ${i})`);
-      if (i === 1) await wait(NO_CONFIG_RETRY_MS);
-      continue;
-    }
+    let started = false;
     try {
+      const document = await documentFor(vpn, address);
+      if (document === null) {
+        devLog(`Failed to get config for ${address} (attempt ${i})`);
+        if (i === 1) await state.untilCancelled(vpn, wait(NO_CONFIG_RETRY_MS));
+        continue;
+      }
+      started = true;
       await vpn.networkSingbox.connect(document);
-      let last = '';
-      for (let poll = 0; poll < STATUS_POLLS && !vpn.cancelRequested; poll++) {
-        await wait(STATUS_POLL_MS);
-        last = (await vpn.networkSingbox.getVPNStatus()).toLowerCase();
-        if (last === 'started') break;
-      }
-      if (vpn.cancelRequested) {
-        await vpn._stopQuietly();
-        return _Attempt.failed;
-      }
-      if (last === 'started') {
-        const verdict = await ConnectionProbe.check();
+      const last = await pollUntilStarted(vpn);
+      if (state.isCancelled(vpn)) throw new state.ConnectionCancelled();
+      if (isStartedStatus(last)) {
+        const verdict = await state.untilCancelled(vpn, ConnectionProbe.check());
         devLog(`Probe through ${address}: ${verdict}`);
         if (verdict !== ProbeResult.dead) return _Attempt.connected;
         await vpn._stopQuietly();
@@ -259,6 +296,10 @@ export async function _tryConnectToServer(vpn: VpnProvide, address: string): Pro
       devLog(`VPN status not started for ${address}: ${last}`);
       await vpn._stopQuietly();
     } catch (error) {
+      if (error instanceof state.ConnectionCancelled) {
+        if (started) await stopAfterCancel(vpn);
+        return _Attempt.failed;
+      }
       devLog(`Connection error to ${address} (attempt ${i}): ${String(error)}`);
       await vpn._stopQuietly();
     }
@@ -266,35 +307,40 @@ export async function _tryConnectToServer(vpn: VpnProvide, address: string): Pro
   return _Attempt.failed;
 }
 
-export async function _stopQuietly(vpn: VpnProvide): Promise<void> {
+export async function _stopQuietly(vpn: ConnectionHolder): Promise<void> {
   try {
     await vpn.networkSingbox.disconnect();
   } catch {
     // The tunnel may already be down; the next start replaces it either way.
   }
-  await wait(SETTLE_AFTER_STOP_MS);
+  // A cancel ends the settle: no start follows it.
+  await state.untilCancelled(vpn, wait(SETTLE_AFTER_STOP_MS)).catch(() => undefined);
 }
 
-export async function disconnectVmessVlessWireGuard(vpn: VpnProvide): Promise<void> {
+/** A cancelled run stops what it started; nothing follows, so it does not wait for the settle. */
+async function stopAfterCancel(vpn: ConnectionHolder): Promise<void> {
+  await vpn.networkSingbox.disconnect().catch(() => undefined);
+}
+
+/** The sequence that ends a connection; a running connect sequence is cancelled and ended first. */
+export async function disconnectVmessVlessWireGuard(vpn: ConnectionHolder): Promise<void> {
   if (vpn.connectionStatus === Status.disconnecting) {
     devLog('Already disconnecting, ignoring duplicate request');
     return;
   }
-  vpn.isDisconnecting = true;
-  vpn.connectionStatus = Status.disconnecting;
-  vpn.notifyListeners();
+  for (let running = vpn.connectRun; running; running = vpn.connectRun) {
+    cancelConnecting(vpn, 'Disconnect requested while connecting: cancelling');
+    await running.ended;
+  }
+  state.beginDisconnecting(vpn);
   try {
     await vpn.stopConnectionTimer();
     await vpn.networkSingbox.disconnect();
     devLog('VPN Disconnected');
-    vpn.connectionStatus = Status.disconnected;
-    vpn.isDisconnecting = false;
-    vpn.notifyListeners();
+    state.disconnected(vpn);
     devLog('Singbox disconnected successfully');
   } catch (error) {
     devLog(`Error disconnecting Singbox: ${String(error)}`);
-    vpn.isDisconnecting = false;
-    vpn.connectionStatus = Status.disconnected;
-    vpn.notifyListeners();
+    state.disconnected(vpn);
   }
 }

@@ -1,16 +1,44 @@
 // The connection timer: counts the running connection's duration from a stored start, so that a
 // restart of the app while the tunnel runs picks the count up again.
+import { isStartedStatus } from '@zavro/bridge/plugins/tunnel';
 import { keyValueStore } from '../../platform/keyValue/index';
 import { devLog } from '../log/devLog';
-import type { VpnProvide } from '../vpn/vpnProvide';
+import type { ConnectionHolder } from './connectionHolder';
+import { adoptNativeStatus } from './connectionState';
 import { VpnStatusConnectionStatus, wait } from './connectionStatus';
 import { CONNECT_TIME_KEY, formatConnectTime, parseConnectTime } from './connectTime';
 
 const TICK_MS = 1000;
 const RESTORE_WAIT_MS = 500;
 
+/**
+ * Counts starts and stops of each holder's timer. A start reads the store before it decides; a
+ * stop that came in meanwhile is newer, and the start then leaves the timer and the store alone.
+ */
+const changes = new WeakMap<ConnectionHolder, number>();
+const changeCount = (vpn: ConnectionHolder): number => changes.get(vpn) ?? 0;
+const noteChange = (vpn: ConnectionHolder): number => {
+  const next = changeCount(vpn) + 1;
+  changes.set(vpn, next);
+  return next;
+};
+
+/**
+ * The timer's store writes, in the order they were asked for: a removal asked for after a write
+ * is never overtaken by it.
+ */
+const storeQueues = new WeakMap<ConnectionHolder, Promise<unknown>>();
+function queued<T>(vpn: ConnectionHolder, write: () => Promise<T>): Promise<T> {
+  const next = (storeQueues.get(vpn) ?? Promise.resolve()).then(write, write);
+  storeQueues.set(
+    vpn,
+    next.catch(() => undefined),
+  );
+  return next;
+}
+
 /** Whole seconds plus one; a fraction of a second is dropped. */
-function startTicking(vpn: VpnProvide): void {
+function startTicking(vpn: ConnectionHolder): void {
   if (vpn.connectionTimer !== null) clearInterval(vpn.connectionTimer);
   vpn.connectionTimer = setInterval(() => {
     vpn.connectionDuration = Math.floor(vpn.connectionDuration / 1000) * 1000 + 1000;
@@ -18,29 +46,39 @@ function startTicking(vpn: VpnProvide): void {
   }, TICK_MS);
 }
 
-export async function startConnectionTimer(vpn: VpnProvide): Promise<void> {
+export async function startConnectionTimer(vpn: ConnectionHolder): Promise<void> {
+  const asked = changeCount(vpn);
   const stored = await keyValueStore.get().getString(CONNECT_TIME_KEY);
+  if (changeCount(vpn) !== asked) return; // stopped (or started anew) while the store answered
   if (vpn.connectionTimer !== null && stored !== null) {
     devLog('startConnectionTimer: Timer already running, skipping reset');
     return;
   }
+  noteChange(vpn);
   vpn.connectionDuration = 0;
-  if (vpn.connectionTimer !== null) clearInterval(vpn.connectionTimer);
-  vpn.connectionTimer = null;
-  await keyValueStore.get().setString(CONNECT_TIME_KEY, formatConnectTime(new Date()));
-  devLog('startConnectionTimer: Saved new connection time');
   startTicking(vpn);
+  await queued(vpn, () =>
+    keyValueStore.get().setString(CONNECT_TIME_KEY, formatConnectTime(new Date())),
+  );
+  devLog('startConnectionTimer: Saved new connection time');
 }
 
-export async function stopConnectionTimer(vpn: VpnProvide): Promise<void> {
-  if (vpn.connectionTimer !== null) clearInterval(vpn.connectionTimer);
-  vpn.connectionTimer = null;
-  vpn.connectionDuration = 0;
-  await keyValueStore.get().remove(CONNECT_TIME_KEY);
+/** Stops the count at once; the stored start is removed after any write asked for before. */
+export async function stopConnectionTimer(vpn: ConnectionHolder): Promise<void> {
+  noteChange(vpn);
+  stopTicking(vpn);
+  await queued(vpn, () => keyValueStore.get().remove(CONNECT_TIME_KEY));
   vpn.notifyListeners();
 }
 
-export async function checkAndRestoreTimer(vpn: VpnProvide): Promise<void> {
+/** Ends the count in memory only (sign-out clears the store itself). */
+export function stopTicking(vpn: ConnectionHolder): void {
+  if (vpn.connectionTimer !== null) clearInterval(vpn.connectionTimer);
+  vpn.connectionTimer = null;
+  vpn.connectionDuration = 0;
+}
+
+export async function checkAndRestoreTimer(vpn: ConnectionHolder): Promise<void> {
   const store = keyValueStore.get();
   try {
     const storedTime = await store.getString(CONNECT_TIME_KEY);
@@ -61,7 +99,7 @@ export async function checkAndRestoreTimer(vpn: VpnProvide): Promise<void> {
     await wait(RESTORE_WAIT_MS);
     const status = await vpn.networkSingbox.getVPNStatus();
     devLog(`checkAndRestoreTimer: VPN status = ${status}`);
-    if (status.toLowerCase() !== 'started') {
+    if (!isStartedStatus(status)) {
       devLog('checkAndRestoreTimer: VPN not connected, clearing stored time');
       await store.remove(CONNECT_TIME_KEY);
       return;
@@ -71,10 +109,10 @@ export async function checkAndRestoreTimer(vpn: VpnProvide): Promise<void> {
     devLog(
       `checkAndRestoreTimer: Restoring timer with elapsed time: ${Math.floor(vpn.connectionDuration / 1000)} seconds`,
     );
+    noteChange(vpn);
     startTicking(vpn);
-    vpn.connectionStatus = VpnStatusConnectionStatus.connected;
     devLog('checkAndRestoreTimer: Timer restored successfully');
-    vpn.notifyListeners();
+    adoptNativeStatus(vpn, VpnStatusConnectionStatus.connected);
   } catch (error) {
     devLog(`checkAndRestoreTimer: Error - ${String(error)}`);
   }

@@ -135,6 +135,13 @@ describe('event channels', () => {
     expect(seen.traffic).toEqual([]);
   });
 
+  it('keeps what a status says the tunnel carries only when it is a boolean', async () => {
+    tunnel.emit('status', { status: 'started', tunInbound: false });
+    tunnel.emit('status', { status: 'started', tunInbound: 'no' });
+    await Promise.resolve();
+    expect(seen.status).toEqual([{ status: 'started', tunInbound: false }, { status: 'started' }]);
+  });
+
   it('reads a traffic map without usable rates as "0 B/s"', async () => {
     tunnel.emit('traffic', { formattedDownlinkSpeed: 12, formattedUplinkSpeed: null });
     tunnel.emit('traffic', {});

@@ -11,7 +11,7 @@ import type { TunnelAnswer, TunnelPlugin } from '../../platform/tunnel/definitio
 import { tunnelPlugin } from '../../platform/tunnel/index';
 import { devLog } from '../log/devLog';
 import { BroadcastController, type BroadcastStream } from './broadcastStream';
-import type { SingboxBridgePlatform } from './singboxBridgePlatform';
+import type { SingboxBridgeMethods } from './singboxBridgeMethods';
 
 const METHODS_SUFFIX = '/methods';
 const STATUS_EVENTS_SUFFIX = '/status_events';
@@ -25,7 +25,7 @@ const NO_STATUS = 'Stopped';
  * The tunnel plugin as one named method channel and three named event channels under the plugin
  * namespace. Every answer and event is read defensively: the native side is outside the app.
  */
-export class MethodChannelSingboxBridge implements SingboxBridgePlatform {
+export class MethodChannelSingboxBridge implements SingboxBridgeMethods {
   readonly methodChannel: string;
   readonly statusChannel: string;
   readonly trafficChannel: string;

@@ -1,6 +1,7 @@
 import type { TunnelStatusEvent, TunnelTrafficEvent } from '../../platform/tunnel/definitions';
 import type { BroadcastStream } from './broadcastStream';
 import { MethodChannelSingboxBridge } from './methodChannelSingboxBridge';
+import type { SingboxBridgeMethods } from './singboxBridgeMethods';
 
 export type { TunnelStatusEvent, TunnelTrafficEvent };
 
@@ -8,7 +9,7 @@ export type { TunnelStatusEvent, TunnelTrafficEvent };
  * The tunnel plugin's interface. One process-wide instance, replaceable so that the app's logic
  * runs without the native side; by default a channel-backed bridge made at first use.
  */
-export abstract class SingboxBridgePlatform {
+export abstract class SingboxBridgePlatform implements SingboxBridgeMethods {
   private static current: SingboxBridgePlatform | null = null;
 
   static get instance(): SingboxBridgePlatform {

@@ -3,7 +3,7 @@
 import { sendHttp } from '../backend/httpClient';
 import { devLog } from '../log/devLog';
 import { appSettings } from '../../settings/appSettings';
-import type { VpnProvide } from '../vpn/vpnProvide';
+import type { ConnectionHolder } from './connectionHolder';
 import { VpnStatusConnectionStatus } from './connectionStatus';
 
 const MONITOR_PERIOD_MS = 5000;
@@ -19,7 +19,7 @@ function rateText(value: unknown): string {
   return value === undefined || value === null ? NO_RATE : String(value);
 }
 
-export function handleTrafficUpdate(vpn: VpnProvide, event: TrafficEvent): void {
+export function handleTrafficUpdate(vpn: ConnectionHolder, event: TrafficEvent): void {
   devLog('=== TRAFFIC UPDATE RECEIVED ===');
   devLog(`Event: ${JSON.stringify(event)}`);
   const down = rateText(event.formattedDownlinkSpeed);
@@ -31,12 +31,12 @@ export function handleTrafficUpdate(vpn: VpnProvide, event: TrafficEvent): void 
   vpn.notifyListeners();
 }
 
-export function stopMonitor(vpn: VpnProvide): void {
+export function stopMonitor(vpn: ConnectionHolder): void {
   if (vpn.speedMonitorTimer !== null) clearInterval(vpn.speedMonitorTimer);
   vpn.speedMonitorTimer = null;
 }
 
-export function speedMonitor(vpn: VpnProvide): void {
+export function speedMonitor(vpn: ConnectionHolder): void {
   devLog('Starting speed monitoring');
   stopMonitor(vpn);
   let lastTick = Date.now();
@@ -56,7 +56,7 @@ function decimal(value: string | undefined): number {
  * One tick. The native rates stand while traffic events keep coming; the estimate only fills in
  * the download figure when none came since the previous tick, and never writes the upload one.
  */
-export async function monitorTick(vpn: VpnProvide, previousTickAt: number): Promise<void> {
+export async function monitorTick(vpn: ConnectionHolder, previousTickAt: number): Promise<void> {
   if (vpn.connectionStatus !== VpnStatusConnectionStatus.connected) {
     vpn.formattedDownlinkSpeed = '0.0';
     vpn.formattedUplinkSpeed = '0.0';

@@ -100,12 +100,22 @@ describe('loading the options', () => {
 });
 
 describe('the kill switch', () => {
-  it('turned on where supported: opens the settings, then the instructions', async () => {
+  it.each([
+    ['opens: the instructions follow', true, [{ name: 'KillSwitchInstructionsDialog' }]],
+    ['does not open: no instructions', false, []],
+  ])('turned on where supported, the settings page %s', async (_name, opens, stack) => {
+    killSwitch.opens = opens;
     const context = recordingScreenContext();
     await vpn.toggleKillSwitchState(context);
     expect(await fake.store.getBool('killSwitchOn')).toBe(true);
-    expect(killSwitch.calls).toEqual(['isKillSwitchSupported', 'openKillSwitchSettings']);
-    expect(context.stack).toEqual([{ name: 'KillSwitchInstructionsDialog' }]);
+    expect(killSwitch.calls).toEqual([
+      'setKillSwitchEnabled',
+      'isKillSwitchSupported',
+      'openKillSwitchSettings',
+    ]);
+    expect(killSwitch.choice).toBe(true);
+    expect(context.stack).toEqual(stack);
+    expect(context.messages).toEqual([]);
   });
 
   it('turned on where unsupported: stored on, the unsupported dialog shown', async () => {
@@ -117,11 +127,20 @@ describe('the kill switch', () => {
     expect(context.stack).toEqual([{ name: 'KillSwitchUnsupportedDialog' }]);
   });
 
-  it('turned off: never calls the channel', async () => {
+  it('turned off: only a device that blocks by itself hears of it', async () => {
     vpn.killSwitchEnabled = true;
-    await vpn.toggleKillSwitchState(recordingScreenContext());
+    const context = recordingScreenContext();
+    await vpn.toggleKillSwitchState(context);
     expect(await fake.store.getBool('killSwitchOn')).toBe(false);
-    expect(killSwitch.calls).toEqual([]);
+    expect(killSwitch.calls).toEqual(['setKillSwitchEnabled']);
+    expect(killSwitch.choice).toBe(false);
+    expect(context.stack).toEqual([]);
+  });
+
+  it.each([true, false])('stored %s at start: the device follows the stored switch', async (on) => {
+    await fake.store.setBool('killSwitchOn', on);
+    await vpn.loadKillSwitchState();
+    expect(killSwitch.choice).toBe(on);
   });
 
   it('a channel failure: support counts as none; opening shows the red card', async () => {

@@ -3,13 +3,14 @@
 import { keyValueStore } from '../../platform/keyValue/index';
 import { devLog } from '../log/devLog';
 import type { ScreenContext } from '../screen/screenContext';
-import type { VpnProvide } from '../vpn/vpnProvide';
+import type { ConnectionHolder } from './connectionHolder';
 import { VpnStatusConnectionStatus, wait } from './connectionStatus';
 import {
   _isKillSwitchSupported,
   _openKillSwitchSettings,
   _showKillSwitchUnsupportedDialog,
 } from './killSwitchDialogs';
+import { handKillSwitchChoice } from './killSwitchHost';
 import { Protocol } from './protocol';
 
 export const OptionKeys = {
@@ -25,7 +26,7 @@ export const OptionKeys = {
 const RECONNECT_PAUSE_MS = 800;
 const store = () => keyValueStore.get();
 
-export async function loadKillSwitchState(vpn: VpnProvide): Promise<void> {
+export async function loadKillSwitchState(vpn: ConnectionHolder): Promise<void> {
   try {
     vpn.killSwitchEnabled = (await store().getBool(OptionKeys.killSwitch)) ?? false;
     devLog(`Kill switch state loaded: ${vpn.killSwitchEnabled}`);
@@ -33,31 +34,32 @@ export async function loadKillSwitchState(vpn: VpnProvide): Promise<void> {
   } catch (error) {
     devLog(`Error loading kill switch state: ${String(error)}`);
   }
+  await handKillSwitchChoice(vpn.killSwitchEnabled);
 }
 
-export async function loadAdBlocker(vpn: VpnProvide): Promise<void> {
+export async function loadAdBlocker(vpn: ConnectionHolder): Promise<void> {
   vpn.adBlockerEnabled = (await store().getBool(OptionKeys.adBlocker)) ?? false;
   vpn.notifyListeners();
 }
 
-export async function loadDnsLeakProtection(vpn: VpnProvide): Promise<void> {
+export async function loadDnsLeakProtection(vpn: ConnectionHolder): Promise<void> {
   vpn.dnsLeakProtection = (await store().getBool(OptionKeys.dnsLeakProtection)) ?? true;
   vpn.notifyListeners();
 }
 
-export async function myAutoConnect(vpn: VpnProvide): Promise<void> {
+export async function myAutoConnect(vpn: ConnectionHolder): Promise<void> {
   vpn.autoConnect = (await store().getBool(OptionKeys.autoConnect)) ?? false;
   vpn.notifyListeners();
 }
 
-export async function loadSplitTunnelApps(vpn: VpnProvide): Promise<void> {
+export async function loadSplitTunnelApps(vpn: ConnectionHolder): Promise<void> {
   vpn.splitTunnelApps = Object.freeze([
     ...((await store().getStringList(OptionKeys.splitTunnelApps)) ?? []),
   ]);
   vpn.notifyListeners();
 }
 
-export async function lProtocolFromStorage(vpn: VpnProvide): Promise<void> {
+export async function lProtocolFromStorage(vpn: ConnectionHolder): Promise<void> {
   const saved = await store().getString(OptionKeys.protocol);
   const autoSelect = (await store().getBool(OptionKeys.autoSelectProtocol)) ?? false;
   devLog(`Auto select protocol: ${autoSelect}`);
@@ -71,7 +73,7 @@ export async function lProtocolFromStorage(vpn: VpnProvide): Promise<void> {
 }
 
 export async function toggleKillSwitchState(
-  vpn: VpnProvide,
+  vpn: ConnectionHolder,
   context: ScreenContext,
 ): Promise<void> {
   if (vpn.killSwitchEnabled) {
@@ -79,31 +81,33 @@ export async function toggleKillSwitchState(
     await store().setBool(OptionKeys.killSwitch, false);
     vpn.notifyListeners();
     devLog('Kill Switch turned OFF');
+    await handKillSwitchChoice(false);
     return;
   }
   vpn.killSwitchEnabled = true;
   await store().setBool(OptionKeys.killSwitch, true);
   vpn.notifyListeners();
   devLog('Kill Switch turned ON');
+  await handKillSwitchChoice(true);
   if (await _isKillSwitchSupported()) await _openKillSwitchSettings(context);
   else if (context.mounted) _showKillSwitchUnsupportedDialog(context);
 }
 
-export async function toggleAdBlocker(vpn: VpnProvide): Promise<void> {
+export async function toggleAdBlocker(vpn: ConnectionHolder): Promise<void> {
   vpn.adBlockerEnabled = !vpn.adBlockerEnabled;
   await store().setBool(OptionKeys.adBlocker, vpn.adBlockerEnabled);
   devLog(`Ad Blocker toggled: ${vpn.adBlockerEnabled}`);
   vpn.notifyListeners();
 }
 
-export async function toggleDnsLeakProtection(vpn: VpnProvide): Promise<void> {
+export async function toggleDnsLeakProtection(vpn: ConnectionHolder): Promise<void> {
   vpn.dnsLeakProtection = !vpn.dnsLeakProtection;
   await store().setBool(OptionKeys.dnsLeakProtection, vpn.dnsLeakProtection);
   devLog(`DNS Leak Protection toggled: ${vpn.dnsLeakProtection}`);
   vpn.notifyListeners();
 }
 
-export function toggleAutoConnectState(vpn: VpnProvide): Promise<void> {
+export function toggleAutoConnectState(vpn: ConnectionHolder): Promise<void> {
   vpn.autoConnect = !vpn.autoConnect;
   devLog(String(vpn.autoConnect));
   const stored = store().setBool(OptionKeys.autoConnect, vpn.autoConnect);
@@ -113,7 +117,7 @@ export function toggleAutoConnectState(vpn: VpnProvide): Promise<void> {
 }
 
 export async function setSplitTunnelApps(
-  vpn: VpnProvide,
+  vpn: ConnectionHolder,
   packageNames: readonly string[],
 ): Promise<void> {
   const copy = Object.freeze([...packageNames]);
@@ -122,8 +126,19 @@ export async function setSplitTunnelApps(
   vpn.notifyListeners();
 }
 
+/** Sign-out cleared the store: every option is what it is when nothing is stored. */
+export function resetOptionsAfterSignOut(vpn: ConnectionHolder): void {
+  vpn.killSwitchEnabled = false;
+  vpn.adBlockerEnabled = false;
+  vpn.dnsLeakProtection = true;
+  vpn.autoConnect = false;
+  vpn.splitTunnelApps = Object.freeze([]);
+  vpn.protocol = Protocol.vless;
+  vpn.autoSelectProtocol = false;
+}
+
 export async function reconnectToApplySettings(
-  vpn: VpnProvide,
+  vpn: ConnectionHolder,
   context: ScreenContext,
 ): Promise<void> {
   if (vpn.connectionStatus !== VpnStatusConnectionStatus.connected) return;

@@ -1,15 +1,22 @@
 // The native tunnel's status events: they move the connection state when the tunnel changes on
 // its own, and change nothing while a sequence of ours runs.
+import { isStartedStatus } from '@zavro/bridge/plugins/tunnel';
 import { devLog } from '../log/devLog';
 import type { ScreenContext } from '../screen/screenContext';
-import type { VpnProvide } from '../vpn/vpnProvide';
+import type { ConnectionHolder } from './connectionHolder';
+import { adoptNativeStatus, adoptTunnelReach, noteNativeStatus } from './connectionState';
 import { VpnStatusConnectionStatus as Status } from './connectionStatus';
 import { handleTrafficUpdate } from './speedMonitor';
 
 export const STATUS_DEBOUNCE_MS = 500;
 
-export function handleStatusEvent(vpn: VpnProvide, event: { readonly status?: unknown }): void {
+export function handleStatusEvent(
+  vpn: ConnectionHolder,
+  event: { readonly status?: unknown; readonly tunInbound?: unknown },
+): void {
   if (event.status === undefined || event.status === null) return;
+  // What the tunnel carries is true whatever the sequence running: the home screen's claim.
+  if (typeof event.tunInbound === 'boolean') adoptTunnelReach(vpn, event.tunInbound);
   const s = String(event.status).toLowerCase();
   const now = Date.now();
   if (
@@ -20,8 +27,7 @@ export function handleStatusEvent(vpn: VpnProvide, event: { readonly status?: un
     devLog(`Singbox VPN status: duplicate ${s} ignored (debounced)`);
     return;
   }
-  vpn.lastStatus = s;
-  vpn.lastStatusAt = now;
+  noteNativeStatus(vpn, s, now);
   if (vpn.isConnecting) {
     devLog(`Singbox VPN status: ${s} ignored (currently connecting)`);
     return;
@@ -30,7 +36,7 @@ export function handleStatusEvent(vpn: VpnProvide, event: { readonly status?: un
     devLog(`Singbox VPN status: ${s} ignored (currently disconnecting)`);
     return;
   }
-  if (s === 'started' && vpn.connectionStatus === Status.disconnected) {
+  if (isStartedStatus(s) && vpn.connectionStatus === Status.disconnected) {
     devLog('Singbox VPN status: started ignored (we are disconnected)');
     return;
   }
@@ -42,42 +48,40 @@ export function handleStatusEvent(vpn: VpnProvide, event: { readonly status?: un
   switch (s) {
     case 'started':
       if (vpn.connectionStatus === Status.connected) return;
-      vpn.connectionStatus = Status.connected;
+      adoptNativeStatus(vpn, Status.connected);
       void vpn.startConnectionTimer().catch((error: unknown) => {
         devLog(`startConnectionTimer: Error - ${String(error)}`);
       });
       devLog('VPN Connected');
-      break;
+      return;
     case 'stopped':
       if (vpn.connectionStatus === Status.disconnected) return;
-      vpn.connectionStatus = Status.disconnected;
+      adoptNativeStatus(vpn, Status.disconnected);
       void vpn.stopConnectionTimer().catch((error: unknown) => {
         devLog(`stopConnectionTimer: Error - ${String(error)}`);
       });
       devLog('VPN Disconnected');
-      break;
+      return;
     case 'starting':
       if (vpn.connectionStatus === Status.connecting) {
         devLog('Singbox VPN status: starting (animation in progress)');
         return;
       }
-      vpn.connectionStatus = Status.connecting;
       devLog('Connecting to VPN...');
-      break;
+      adoptNativeStatus(vpn, Status.connecting);
+      return;
     case 'stopping':
       if (vpn.connectionStatus === Status.disconnecting) return;
-      vpn.connectionStatus = Status.disconnecting;
       devLog('Disconnecting from VPN...');
-      break;
+      adoptNativeStatus(vpn, Status.disconnecting);
+      return;
     default:
       devLog(`Unknown status: ${s}`);
-      return;
   }
-  vpn.notifyListeners();
 }
 
 /** Listens to the native status and traffic events and restores a running connection's timer. */
-export function initTunnelListeners(vpn: VpnProvide): () => void {
+export function initTunnelListeners(vpn: ConnectionHolder): () => void {
   const traffic = vpn.networkSingbox.onTrafficUpdate.listen((event) => {
     try {
       handleTrafficUpdate(vpn, event);
@@ -95,7 +99,7 @@ export function initTunnelListeners(vpn: VpnProvide): () => void {
   };
 }
 
-export async function autoC(vpn: VpnProvide, context: ScreenContext): Promise<void> {
+export async function autoC(vpn: ConnectionHolder, context: ScreenContext): Promise<void> {
   await vpn.myAutoConnect();
   devLog(String(vpn.autoConnect));
   if (vpn.autoConnect && vpn.connectionStatus === Status.disconnected) {

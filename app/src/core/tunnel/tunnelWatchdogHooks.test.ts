@@ -5,6 +5,7 @@ import { appUnderTest, resetAppUnderTest, type AppUnderTest } from '../../testin
 import { recordingScreenContext } from '../../testing/recordingScreenContext';
 import { VpnProvide } from '../vpn/vpnProvide';
 import { ConnectionProbe, ProbeResult } from './connectionProbe';
+import * as state from './connectionState';
 import { VpnStatusConnectionStatus as Status } from './connectionStatus';
 import { NetworkSingbox } from './networkSingbox';
 
@@ -15,9 +16,12 @@ const candidate = { serverIndex: 0, subIndex: 0, address: '127.0.40.1', endpoint
 
 /** The state a connect sequence leaves: connected, with the candidates it tried. */
 function connectedBySequence(): void {
-  vpn.tunnelUp = { context: recordingScreenContext(), candidates: [candidate], position: 0 };
-  vpn.connectionStatus = Status.connected;
-  vpn.notifyListeners();
+  state.carriedBy(
+    vpn,
+    { context: recordingScreenContext(), candidates: [candidate], position: 0 },
+    null,
+  );
+  state.adoptNativeStatus(vpn, Status.connected);
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -38,15 +42,12 @@ describe('the holder watchdog', () => {
   it('watches a connection the connect sequence brought up, and stops when it goes', () => {
     connectedBySequence();
     expect(vpn.watchdog.running).toBe(true);
-    vpn.connectionStatus = Status.disconnecting;
-    vpn.isDisconnecting = true;
-    vpn.notifyListeners();
+    state.beginDisconnecting(vpn);
     expect(vpn.watchdog.running).toBe(false);
     expect(vpn.tunnelUp).toBeNull();
     // A later "started" from the native side alone does not bring the old candidates back.
-    vpn.isDisconnecting = false;
-    vpn.connectionStatus = Status.connected;
-    vpn.notifyListeners();
+    state.disconnected(vpn);
+    state.adoptNativeStatus(vpn, Status.connected);
     expect(vpn.watchdog.running).toBe(false);
   });
 
@@ -63,11 +64,11 @@ describe('the holder watchdog', () => {
   it('stops at sign-out and cancels a recovery that runs', async () => {
     connectedBySequence();
     vpn.watchdog.recovering = true;
-    vpn.isConnecting = true;
+    const recovery = state.beginConnecting(vpn);
     await vpn.logout(recordingScreenContext());
     expect(vpn.watchdog.running).toBe(false);
     expect(vpn.tunnelUp).toBeNull();
-    expect(vpn.cancelRequested).toBe(true);
+    expect([vpn.cancelRequested, recovery.signal.aborted]).toEqual([true, true]);
   });
 
   it('follows the device network status', async () => {

@@ -3,17 +3,17 @@
 // tunnel to the recovery.
 import { networkStatus } from '../../platform/network/index';
 import { devLog } from '../log/devLog';
-import type { VpnProvide } from '../vpn/vpnProvide';
+import type { ConnectionHolder } from './connectionHolder';
 import { ConnectionProbe } from './connectionProbe';
 import { VpnStatusConnectionStatus as Status } from './connectionStatus';
 import { TunnelWatchdog, type WatchdogClock } from './tunnelWatchdog';
 import { recoverDeadTunnel } from './tunnelWatchdogRecovery';
 
-const settled = (vpn: VpnProvide): boolean =>
+const settled = (vpn: ConnectionHolder): boolean =>
   vpn.connectionStatus === Status.connected && !vpn.isConnecting && !vpn.isDisconnecting;
 
 /** The holder's watchdog; its `online` is kept current by `watchTunnel`. */
-export function createTunnelWatchdog(vpn: VpnProvide, clock?: WatchdogClock): TunnelWatchdog {
+export function createTunnelWatchdog(vpn: ConnectionHolder, clock?: WatchdogClock): TunnelWatchdog {
   return new TunnelWatchdog({
     mayCheck: () => settled(vpn),
     reach: () => ConnectionProbe._reach(),
@@ -26,10 +26,9 @@ export function createTunnelWatchdog(vpn: VpnProvide, clock?: WatchdogClock): Tu
 }
 
 /** Starts and stops the watchdog with the connection state; the result ends the watching. */
-export function watchTunnel(vpn: VpnProvide): () => void {
+export function watchTunnel(vpn: ConnectionHolder): () => void {
   const watchdog = vpn.watchdog;
   const follow = (): void => {
-    if (vpn.connectionStatus === Status.disconnected || vpn.isDisconnecting) vpn.tunnelUp = null;
     if (settled(vpn) && vpn.tunnelUp) watchdog.start();
     else watchdog.stop();
   };
@@ -63,9 +62,7 @@ export function watchTunnel(vpn: VpnProvide): () => void {
   };
 }
 
-/** What sign-out ends of the watching: the watch itself and a recovery that is running. */
-export function resetWatchdogAfterSignOut(vpn: VpnProvide): void {
+/** What sign-out ends of the watching (a recovery that runs is cancelled with the connection). */
+export function resetWatchdogAfterSignOut(vpn: ConnectionHolder): void {
   vpn.watchdog.stop();
-  vpn.tunnelUp = null;
-  if (vpn.watchdog.recovering) vpn.cancelRequested = true;
 }

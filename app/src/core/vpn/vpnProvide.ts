@@ -1,23 +1,22 @@
-import type { AuthProvide } from '../account/authProvide';
 import { GoogleSignInClient } from '../account/googleClient';
-import { signOut } from '../account/signOut';
-import { refreshCurrentUser } from '../account/userRecord';
+import { signOut, type SignOutHolder } from '../account/signOut';
+import { refreshCurrentUser, type UserRecordHolder } from '../account/userRecord';
 import type { UserModel } from '../account/userModel';
 import type { ScreenContext } from '../screen/screenContext';
 import { ChangeNotifier } from '../state/changeNotifier';
 import type { CandidateSubServer } from '../tunnel/candidates';
 import * as controller from '../tunnel/connectionController';
+import type { ConnectRun, TunnelUp } from '../tunnel/connectionHolder';
 import { VpnStatusConnectionStatus, type PeriodicTimer } from '../tunnel/connectionStatus';
 import * as timer from '../tunnel/connectionTimer';
 import { NetworkSingbox } from '../tunnel/networkSingbox';
 import { Protocol } from '../tunnel/protocol';
-import { registerVless } from '../tunnel/registerVless';
+import { registerVless, type AccountLink } from '../tunnel/registerVless';
 import * as speed from '../tunnel/speedMonitor';
 import { buildTunnelConfig } from '../tunnel/tunnelConfig';
 import * as options from '../tunnel/tunnelOptions';
 import * as status from '../tunnel/tunnelStatusHandler';
 import * as watch from '../tunnel/tunnelWatchdogHooks';
-import type { TunnelUp } from '../tunnel/tunnelWatchdogRecovery';
 import type { VlessUserConfig } from '../tunnel/vlessUserConfig';
 import { getServersPlease } from '../catalogue/catalogueFetch';
 import type { CatalogueHolder } from '../catalogue/catalogueHolder';
@@ -30,15 +29,23 @@ import { ServerChoice } from '../catalogue/serverChoice';
 import { EditableText } from '../account/editableText';
 import { addFeedback } from '../engagement/feedback';
 
+/** What the VPN holder asks of the account holder it is linked to. */
+export interface AccountSide extends AccountLink {
+  setGuest(isGuest: boolean): void;
+}
+
 /**
  * The VPN state holder. It is the thin class that assembles the groups of operations; each group
  * lives in the subsystem folder that owns it (account, catalogue, tunnel, engagement) and is
  * reached through the fields and one-line methods of its own section below.
  */
-export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
-  authProvide: AuthProvide | null = null;
+export class VpnProvide
+  extends ChangeNotifier
+  implements CatalogueHolder, SignOutHolder, UserRecordHolder
+{
+  authProvide: AccountSide | null = null;
 
-  setAuthProvide(auth: AuthProvide): void {
+  setAuthProvide(auth: AccountSide): void {
     this.authProvide = auth;
   }
 
@@ -103,6 +110,10 @@ export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
   changeServer(index: number, context: ScreenContext): Promise<void> {
     return selection.changeServer(this, index, context);
   }
+  /** Moves a running or coming connection to the location just selected. */
+  switchLocation(context: ScreenContext): Promise<void> {
+    return controller.switchLocation(this, context);
+  }
   loadFavoriteServers(): Promise<void> {
     return favourites.loadFavoriteServers(this);
   }
@@ -152,11 +163,18 @@ export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
   /** Last accepted native status, lower case, and when it was accepted (ms since the epoch). */
   lastStatus: string | null = null;
   lastStatusAt: number | null = null;
+  /** False while the native side says only programs using its local proxy are carried. */
+  tunnelCarriesAllApps = true;
+  /** The connect sequence (or recovery) that runs, with its cancel. */
+  connectRun: ConnectRun | null = null;
   /** Writes the configuration document for one attempt. */
   tunnelDocument: (credentials: VlessUserConfig, adBlocker: boolean) => string = buildTunnelConfig;
   private stopListening: (() => void) | null = null;
 
   toggleVpn = (context: ScreenContext) => controller.toggleVpn(this, context);
+  /** Ends a running connect attempt at once, whatever it waits on (the Cancel button). */
+  cancelConnecting = (): void =>
+    controller.cancelConnecting(this, 'cancelConnecting called while connecting: cancelling');
   connectVmessVlessWireGuard = (context: ScreenContext, address: string, sub: CandidateSubServer) =>
     controller.connectVmessVlessWireGuard(this, context, address, sub);
   disconnectVmessVlessWireGuard = () => controller.disconnectVmessVlessWireGuard(this);
@@ -177,17 +195,6 @@ export class VpnProvide extends ChangeNotifier implements CatalogueHolder {
   /** Notices a dead tunnel while connected and moves the connection to the next candidate. */
   watchdog = watch.createTunnelWatchdog(this);
   private stopWatchdog: (() => void) | null = null;
-
-  /** Sign-out sets the state directly, without a tunnel command (a running one was stopped). */
-  _resetConnectionAfterSignOut(): void {
-    this.connectionStatus = VpnStatusConnectionStatus.disconnected;
-    this.cancelRequested = false;
-    this.usingFallback = false;
-    this.fallbackServerName = null;
-  }
-  private readonly connectionSignOutReset = this.signOutResets.push(() =>
-    this._resetConnectionAfterSignOut(),
-  );
 
   /** Listens to the native status and traffic events; restores a running connection's timer. */
   init(): void {

@@ -102,6 +102,29 @@ describe('bridge client', () => {
     expect(events).toEqual([{ socketId: 's1' }]);
   });
 
+  it('reports a host it can no longer reach once, and again when it is back', async () => {
+    const reach: boolean[] = [];
+    client.onReachability((reachable) => reach.push(reachable));
+    client.onSnapshot('tunnel', () => undefined);
+    (await connected()).drop();
+    expect(reach).toEqual([true]);
+    // The restarted host turns the old session away; every retry fails.
+    for (let retry = 0; retry < 3; retry++) {
+      await vi.advanceTimersByTimeAsync(500);
+      latest().drop();
+    }
+    expect(reach).toEqual([true, false]);
+    const tap = client.call('tunnel', 'startVPN', {});
+    const refused = expect(tap).rejects.toMatchObject({ code: 'unavailable' });
+    await vi.advanceTimersByTimeAsync(0);
+    latest().drop();
+    await refused;
+    expect(reach).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(500);
+    await connected();
+    expect(reach).toEqual([true, false, true]);
+  });
+
   it('stops reconnecting once the last listener is removed', async () => {
     const remove = client.on('sockets', 'close', () => undefined);
     const socket = await connected();

@@ -40,6 +40,9 @@ export type ListenerFailure = (error: unknown, key: string) => void;
 const reportToConsole: ListenerFailure = (error, key) =>
   console.error(`bridge: a listener of ${key} failed`, error);
 
+/** Told whether the device host can be reached: false once opening the bridge fails, true once it opens. */
+export type ReachListener = (reachable: boolean) => void;
+
 /** Bytes of a text as UTF-8, counted only when its length alone cannot settle the limit. */
 function overLimit(text: string): boolean {
   if (text.length > MAX_MESSAGE_BYTES) return true;
@@ -55,6 +58,8 @@ export class BridgeClient {
   private readonly pending = new Map<number, Pending>();
   private readonly eventListeners = new Map<string, Set<Listener>>();
   private readonly snapshotListeners = new Map<string, Set<Listener>>();
+  private readonly reachListeners = new Set<ReachListener>();
+  private reachable: boolean | null = null;
 
   constructor(
     private readonly url: string,
@@ -108,6 +113,27 @@ export class BridgeClient {
     return this.addListener(this.snapshotListeners, plugin, listener as Listener);
   }
 
+  /**
+   * Called when the device host becomes unreachable (the bridge cannot be opened: the host is
+   * down, or a restarted host no longer knows this page's session) and when it is reached again.
+   */
+  onReachability(listener: ReachListener): () => void {
+    this.reachListeners.add(listener);
+    return () => this.reachListeners.delete(listener);
+  }
+
+  private setReachable(reachable: boolean): void {
+    if (this.reachable === reachable) return;
+    this.reachable = reachable;
+    for (const listener of [...this.reachListeners]) {
+      try {
+        listener(reachable);
+      } catch (error) {
+        this.listenerFailed(error, 'reachability');
+      }
+    }
+  }
+
   private addListener(
     map: Map<string, Set<Listener>>,
     key: string,
@@ -127,6 +153,7 @@ export class BridgeClient {
         this.socket = socket;
         this.opening = null;
         socket.send(JSON.stringify({ kind: 'snapshot', id: 0 } satisfies PageMessage));
+        this.setReachable(true);
         resolve(socket);
       };
       socket.onmessage = (event) => this.receive(String(event.data));
@@ -135,7 +162,10 @@ export class BridgeClient {
         this.socket = null;
         this.opening = null;
         this.failPending(new BridgeCallError('disconnected', 'device bridge connection closed'));
-        if (!wasOpen) reject(new BridgeCallError('unavailable', 'device bridge unavailable'));
+        if (!wasOpen) {
+          reject(new BridgeCallError('unavailable', 'device bridge unavailable'));
+          this.setReachable(false);
+        }
         // The device host outlives the page; keep listeners served once it is back.
         if (this.hasListeners()) {
           setTimeout(() => void this.open().catch(() => undefined), RECONNECT_DELAY_MS);
@@ -192,9 +222,24 @@ export class BridgeClient {
 }
 
 let shared: BridgeClient | null = null;
+const pageReachListeners = new Set<ReachListener>();
 
 /** The page's one bridge connection, opened on first use. */
 export function deviceBridge(): BridgeClient {
-  shared ??= BridgeClient.fromPage();
+  if (!shared) {
+    shared = BridgeClient.fromPage();
+    shared.onReachability((reachable) => {
+      for (const listener of [...pageReachListeners]) listener(reachable);
+    });
+  }
   return shared;
+}
+
+/**
+ * Whether the page's bridge reaches the device host, as it changes. Nothing is reported where no
+ * plugin uses the bridge (a phone's native plugins).
+ */
+export function onDeviceHostReachability(listener: ReachListener): () => void {
+  pageReachListeners.add(listener);
+  return () => pageReachListeners.delete(listener);
 }

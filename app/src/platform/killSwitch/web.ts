@@ -1,5 +1,11 @@
 import { deviceBridge, type BridgeClient } from '../bridge/bridgeClient';
-import type { KillSwitchPlugin, KillSwitchSettingsOpened, KillSwitchSupport } from './definitions';
+import type {
+  KillSwitchBlocking,
+  KillSwitchChoice,
+  KillSwitchPlugin,
+  KillSwitchSettingsOpened,
+  KillSwitchSupport,
+} from './definitions';
 
 export class KillSwitchWeb implements KillSwitchPlugin {
   constructor(private readonly bridge: () => Pick<BridgeClient, 'call'> = deviceBridge) {}
@@ -10,5 +16,9 @@ export class KillSwitchWeb implements KillSwitchPlugin {
 
   openKillSwitchSettings(): Promise<KillSwitchSettingsOpened> {
     return this.bridge().call('killSwitch', 'openKillSwitchSettings', {});
+  }
+
+  setKillSwitchEnabled(options: KillSwitchChoice): Promise<KillSwitchBlocking> {
+    return this.bridge().call('killSwitch', 'setKillSwitchEnabled', options);
   }
 }

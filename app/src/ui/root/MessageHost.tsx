@@ -7,6 +7,7 @@ import {
   WifiOff,
   type LucideIcon,
 } from 'lucide-react';
+import { ownText } from '../../core/i18n/ownTexts';
 import type { MessageIcon } from '../../core/screen/screenContext';
 import type { Messenger } from './messenger';
 import { useHolder } from './useHolder';
@@ -33,7 +34,8 @@ export function MessageHost({ messenger }: { messenger: Messenger }) {
       role={card.icon === 'error' ? 'alert' : 'status'}
       key={card.id}
       style={{
-        background: `color-mix(in srgb, ${card.color} 90%, transparent)`,
+        // Opaque, so the card reads the same over any screen.
+        background: `color-mix(in srgb, ${card.color} 90%, #000000)`,
         boxShadow: `0 6px 18px color-mix(in srgb, ${card.color} 30%, transparent)`,
       }}
     >
@@ -41,8 +43,14 @@ export function MessageHost({ messenger }: { messenger: Messenger }) {
         <Icon size={22} />
       </span>
       <div className="message-card-text">
-        {card.title ? <strong className="message-card-title">{card.title}</strong> : null}
-        <span className="message-card-message">{card.message}</span>
+        {card.title ? (
+          <strong className="message-card-title" dir="auto">
+            {ownText(card.title)}
+          </strong>
+        ) : null}
+        <span className="message-card-message" dir="auto">
+          {ownText(card.message)}
+        </span>
       </div>
     </div>
   );

@@ -2,11 +2,13 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { setAppLocaleHook } from '../../core/i18n/appLocale';
 import { setTranslationSource } from '../../core/i18n/tr';
 import { addDevHooks } from '../../core/dev/devHooks';
+import { DeviceHostWatch } from '../../core/dev/deviceHostWatch';
 import { Announcements } from '../../core/engagement/announcements';
 import { PushNotifications } from '../../core/engagement/pushNotifications';
 import type { AppRoute } from '../../core/screen/appRoute';
 import type { FrameLanguage } from './frameLanguage';
 import { HoldersProvider } from './holders';
+import { DeviceHostNotice } from './DeviceHostNotice';
 import { MessageHost } from './MessageHost';
 import { Messenger } from './messenger';
 import { AppNavigator, type RouteBuilder } from './navigator';
@@ -49,6 +51,9 @@ export function MyApp({ languageProvider }: { languageProvider: FrameLanguage })
 
   useEffect(() => listenForSystemBack(navigator), [navigator]);
 
+  const [deviceHost] = useState(() => new DeviceHostWatch());
+  useEffect(() => deviceHost.start(), [deviceHost]);
+
   useEffect(() => {
     addDevHooks({
       pushNamed: (name) => void navigator.pushNamed(name),
@@ -79,6 +84,7 @@ export function MyApp({ languageProvider }: { languageProvider: FrameLanguage })
       <div className="app-frame">
         <NavigatorView navigator={navigator} wrap={wrap} />
         <MessageHost messenger={messenger} />
+        <DeviceHostNotice watch={deviceHost} />
       </div>
     </HoldersProvider>
   );

@@ -1,5 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import type { AppNavigator, RouteEntry } from './navigator';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { ScreenContextReact } from './screenContext';
 import { useHolder } from './useHolder';
 
@@ -9,15 +10,22 @@ interface NavigatorViewProps {
   wrap: (page: ReactNode) => ReactNode;
 }
 
+/** A failed screen at the bottom of the stack has nothing to go back to: the app starts again. */
+const restartApp = (): void => window.location.reload();
+
 const RouteView = memo(function RouteView({
   route,
   hidden,
   wrap,
+  canGoBack,
 }: {
   route: RouteEntry;
   hidden: boolean;
   wrap: (page: ReactNode) => ReactNode;
+  /** False for the bottom route, which has nothing under it to return to. */
+  canGoBack: boolean;
 }) {
+  const { navigator } = route.context;
   return (
     <div
       className={route.kind === 'dialog' ? 'route route-dialog' : 'route'}
@@ -27,7 +35,15 @@ const RouteView = memo(function RouteView({
       data-route={route.name ?? undefined}
     >
       <ScreenContextReact.Provider value={route.context}>
-        {wrap(route.build(route.context))}
+        {wrap(
+          <ScreenErrorBoundary
+            name={route.name ?? 'route'}
+            onRestart={restartApp}
+            {...(canGoBack ? { onBack: () => void navigator.pop() } : {})}
+          >
+            {route.build(route.context)}
+          </ScreenErrorBoundary>,
+        )}
       </ScreenContextReact.Provider>
     </div>
   );
@@ -43,7 +59,13 @@ export function NavigatorView({ navigator, wrap }: NavigatorViewProps) {
   return (
     <>
       {routes.map((route, index) => (
-        <RouteView key={route.key} route={route} hidden={index < visibleFrom} wrap={wrap} />
+        <RouteView
+          key={route.key}
+          route={route}
+          hidden={index < visibleFrom}
+          wrap={wrap}
+          canGoBack={index > 0}
+        />
       ))}
     </>
   );

@@ -19,6 +19,10 @@ export interface EngineProcessOptions {
   caFile?: string | null;
   /** Extra node options for the child (for example --cpu-prof). */
   nodeArgs?: string[];
+  /** Extra environment variables for the child. */
+  env?: Record<string, string>;
+  /** A command the child is run under, e.g. `ip netns exec NAME` (as root). */
+  launcher?: string[];
 }
 
 /** Writes the document to a temporary file and runs the engine's command line on it. */
@@ -33,9 +37,13 @@ export async function startEngineProcess(
   delete env.ZAVRO_EXTRA_CA;
   delete env.ZAVRO_DEVWORLD_DATA;
   if (options.caFile) env.ZAVRO_EXTRA_CA = options.caFile;
+  Object.assign(env, options.env);
+  const [command = process.execPath, ...launcherArgs] = options.launcher ?? [];
   const child = spawn(
-    process.execPath,
+    command,
     [
+      ...launcherArgs,
+      ...(options.launcher ? [process.execPath] : []),
       ...(options.nodeArgs ?? []),
       '--import',
       'tsx',

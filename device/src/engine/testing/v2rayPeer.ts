@@ -119,6 +119,8 @@ export interface PeerServer {
 export interface PeerServerOptions {
   /** Host names the server maps to 127.0.0.1 for its outgoing connections. */
   hostNames?: string[];
+  /** "host:port" the server sends every connection and datagram to, whatever it was for. */
+  redirect?: string;
 }
 
 /** A v2ray VLESS/TLS server on a free loopback port, with its own CA and client id. */
@@ -150,7 +152,12 @@ export async function startPeerServer(options: PeerServerOptions = {}): Promise<
           },
         },
       ],
-      outbounds: [{ protocol: 'freedom', settings: { domainStrategy: 'UseIPv4' } }],
+      outbounds: [
+        {
+          protocol: 'freedom',
+          settings: { domainStrategy: 'UseIPv4', redirect: options.redirect },
+        },
+      ],
     };
     const server = await startV2ray(dir, 'server', config, port);
     return {

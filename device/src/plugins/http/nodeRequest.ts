@@ -21,6 +21,8 @@ export interface NodeRequestOptions {
   secureContext?: tls.SecureContext;
   /** The largest body accepted. */
   maxBodyBytes: number;
+  /** Called with each piece of the answer before it is kept; a throw fails the request with it. */
+  holdBytes?: (bytes: number) => void;
   /** Where sessions are kept for resumption; none when absent. */
   sessions?: TlsSessions;
 }
@@ -95,6 +97,12 @@ export function nodeRequest(options: NodeRequestOptions): Promise<NodeResponse> 
         size += chunk.length;
         if (size > options.maxBodyBytes) {
           fail(new Error(`answer larger than ${options.maxBodyBytes} bytes`));
+          return;
+        }
+        try {
+          options.holdBytes?.(chunk.length);
+        } catch (error) {
+          fail(error instanceof Error ? error : new Error(String(error)));
           return;
         }
         chunks.push(chunk);

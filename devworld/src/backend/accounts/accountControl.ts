@@ -34,7 +34,8 @@ function seconds(value: unknown, name: string): number {
  * Control routes: GET /backend/accounts/mailbox[?to=address], POST /backend/accounts/settings
  * {tokenLifetimeSeconds?, codeLifetimeSeconds?}, POST /backend/accounts/revoke {email},
  * POST /backend/accounts/answer-once {path, status, body}, GET /backend/accounts/requests and
- * POST /backend/accounts/reset (clears the mailbox, the log and one-off answers).
+ * POST /backend/accounts/reset (clears the mailbox, the log, one-off answers and the counts the
+ * code limits keep).
  */
 function registerAccountControl(context: WorldContext, service: AccountService): void {
   const { control } = context;
@@ -67,14 +68,16 @@ function registerAccountControl(context: WorldContext, service: AccountService):
       throw new Error('"status" must be an HTTP status code');
     }
     service.answerOnce.set(path, { status: status as number, body: answer });
-    return { path, status };
+    return { path, status: status as number };
   });
   control.route('GET /backend/accounts/requests', () => ({ requests: service.requests }));
   control.route('POST /backend/accounts/reset', () => {
     service.mailbox.clear();
     service.requests.length = 0;
     service.answerOnce.clear();
+    service.store.limits.clear();
     service.google.reset();
+    return { ok: true };
   });
 }
 

@@ -4,8 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { GoogleTokenService } from '../../google/googleTokenService';
 import type { Mailbox } from '../../mail/mailbox';
 import type { BackendReply, BackendRequest, BackendRoute } from '../route';
-import { AccountStore, userJson, type UserRow } from './accountStore';
-import { hashPassword, passwordMatches } from './passwords';
+import { AccountStore, AddressTaken, userJson, type UserRow } from './accountStore';
+import { hashPassword, passwordMatches, type PasswordHash } from './passwords';
 import {
   bearerToken,
   FieldChecks,
@@ -44,16 +44,25 @@ const unauthenticated = (): BackendReply => ({
 
 const MAX_LOGGED_REQUESTS = 500;
 
-/** The fields as the request log keeps them: no password, long texts cut. */
+/** Fields whose values the request log never keeps: passwords, codes and tokens of any kind. */
+const SECRET_FIELD = /password|token|code|secret/i;
+
+/** The fields as the request log keeps them: no secret, long texts cut. */
 function withoutSecrets(fields: Fields): Fields {
   const shown: Fields = {};
   for (const [key, value] of Object.entries(fields)) {
-    if (key === 'password') shown[key] = '(hidden)';
+    if (SECRET_FIELD.test(key)) shown[key] = '(hidden)';
     else if (typeof value === 'string' && value.length > 300)
       shown[key] = `${value.slice(0, 300)}…`;
     else shown[key] = typeof value === 'object' && value !== null ? '(object)' : value;
   }
   return shown;
+}
+
+function storedPassword(user: UserRow | undefined): PasswordHash | undefined {
+  return user?.password_hash && user.password_salt
+    ? { hash: user.password_hash, salt: user.password_salt }
+    : undefined;
 }
 
 function deviceFields(checks: FieldChecks): { id: string; name: string } | undefined {
@@ -96,20 +105,28 @@ const guestCreate: (service: AccountService) => Handler = (service) => (_request
   return sessionAnswer(service, user, 201);
 };
 
+const TAKEN = 'The email has already been taken.';
+
 const signup: (service: AccountService) => Handler = (service) => async (_request, fields) => {
   const checks = new FieldChecks(fields);
   const name = checks.text('name');
   const email = checks.email();
   const password = checks.password();
-  if (email !== undefined && service.store.userByEmail(email)) {
-    checks.fail('email', 'The email has already been taken.');
-  }
+  if (email !== undefined && service.store.userByEmail(email)) checks.fail('email', TAKEN);
   checks.done();
-  const user = service.store.createUser({
-    name: name as string,
-    email: email as string,
-    password: await hashPassword(password as string),
-  });
+  const hash = await hashPassword(password as string);
+  let user: UserRow;
+  try {
+    user = service.store.createUser({
+      name: name as string,
+      email: email as string,
+      password: hash,
+    });
+  } catch (error) {
+    // Another sign-up of the address was stored while the hash was computed.
+    if (error instanceof AddressTaken) throw new InputError(TAKEN, { email: [TAKEN] });
+    throw error;
+  }
   sendCode(service, user);
   return ok(201, {
     message: 'Registration successful. Enter the code we sent to your email.',
@@ -132,7 +149,7 @@ const verifyCode: (service: AccountService) => Handler = (service) => (_request,
     case 'confirmed':
       return ok(200, { message: 'Email verified successfully' });
     case 'locked':
-      return refused(429, 'Too many attempts. Request a new code.');
+      return refused(429, 'Too many attempts. Try again later.');
     case 'expired':
       return refused(422, 'The verification code has expired. Request a new code.');
     default:
@@ -140,13 +157,18 @@ const verifyCode: (service: AccountService) => Handler = (service) => (_request,
   }
 };
 
-const resendVerification: (service: AccountService) => Handler = (service) => (_r, fields) => {
+const resendVerification: (service: AccountService) => Handler = (service) => (request, fields) => {
   const checks = new FieldChecks(fields);
   const email = checks.email();
   checks.done();
   const user = service.store.userByEmail(email as string);
   if (!user || user.is_guest === 1) return refused(404, 'No account uses this email address.');
   if (user.email_verified_at !== null) return refused(422, 'This email is already verified.');
+  const { limits } = service.store;
+  if (limits.resendRefusal(user.id, request.clientAddress)) {
+    return refused(429, 'Too many codes requested. Try again later.');
+  }
+  limits.recordResend(request.clientAddress);
   sendCode(service, user);
   return ok(200, { message: 'A new verification code has been sent to your email' });
 };
@@ -158,13 +180,8 @@ const login: (service: AccountService) => Handler = (service) => async (_request
   deviceFields(checks);
   checks.done();
   const user = service.store.userByEmail(email as string);
-  const matches =
-    user?.password_hash && user.password_salt
-      ? await passwordMatches(password as string, {
-          hash: user.password_hash,
-          salt: user.password_salt,
-        })
-      : false;
+  // An unknown address costs the same hash as a known one, so the answer's time tells nothing.
+  const matches = await passwordMatches(password as string, storedPassword(user));
   if (!user || !matches) return refused(401, 'Invalid email or password');
   if (user.email_verified_at === null) {
     return refused(403, 'Your email address is not verified.');
@@ -205,23 +222,7 @@ const googleLogin: (service: AccountService) => Handler = (service) => (_request
       },
     };
   }
-  let user = service.store.userByGoogleSub(account.sub);
-  if (!user) {
-    const byEmail = service.store.userByEmail(account.email);
-    if (byEmail) {
-      service.store.linkGoogle(byEmail.id, account.sub);
-      user = service.store.userById(byEmail.id) as UserRow;
-    } else {
-      user = service.store.createUser({
-        name: account.name,
-        email: account.email,
-        googleSub: account.sub,
-        verified: true,
-        ...(device ? { device } : {}),
-      });
-    }
-  }
-  return sessionAnswer(service, user, 200);
+  return sessionAnswer(service, service.store.googleUser(account, device), 200);
 };
 
 const currentUser: (service: AccountService) => Handler = (service) => (request) => {
@@ -240,11 +241,9 @@ const deleteAccount: (service: AccountService) => Handler = (service) => async (
   checks.done();
   // A password, when one is given, must be the account's.
   if (password !== '' && password !== undefined) {
-    const matches =
-      user.password_hash && user.password_salt
-        ? await passwordMatches(password, { hash: user.password_hash, salt: user.password_salt })
-        : false;
-    if (!matches) return refused(403, 'The password is incorrect.');
+    if (!(await passwordMatches(password, storedPassword(user)))) {
+      return refused(403, 'The password is incorrect.');
+    }
   }
   service.store.deleteUser(user.id);
   return ok(200, { message: 'Your account has been deleted' });

@@ -1,10 +1,13 @@
 // The account tables of the world's database: users, session tokens (hashes only), e-mail codes
 // and reset links (hashes only), and the world settings the control API changes.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { ensureSchema, type WorldDb } from '../../db/worldDb';
+import { ensureMigration, ensureSchema, type WorldDb } from '../../db/worldDb';
+import type { GoogleAccount } from '../../google/googleTokenService';
+import { CodeLimits } from './codeLimits';
 import type { PasswordHash } from './passwords';
 
-const SCHEMA = `
+/** The account tables as the first databases were made; later steps change them in place. */
+export const ACCOUNT_TABLES = `
 CREATE TABLE account_users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
@@ -69,10 +72,38 @@ export const defaultAccountSettings: AccountSettings = {
   codeLifetimeSeconds: 15 * 60,
 };
 
-/** Wrong entries after which a verification code no longer confirms anything. */
-export const MAX_CODE_ATTEMPTS = 5;
+/** What an address is matched by: two spellings that differ only in case are one mailbox. */
+export const emailKey = (email: string): string => email.toLowerCase();
+
+/**
+ * Gives every account the case-free key of its address, unique from then on. Where older rows
+ * already hold one mailbox twice, the oldest keeps the key and the later ones are no longer found
+ * by address.
+ */
+function addEmailKeys(db: WorldDb): void {
+  db.exec('ALTER TABLE account_users ADD COLUMN email_key TEXT');
+  const rows = db.prepare('SELECT id, email FROM account_users ORDER BY id').all() as {
+    id: number;
+    email: string;
+  }[];
+  const setKey = db.prepare('UPDATE account_users SET email_key = ? WHERE id = ?');
+  const given = new Set<string>();
+  for (const row of rows) {
+    const key = emailKey(row.email);
+    if (given.has(key)) continue;
+    given.add(key);
+    setKey.run(key, row.id);
+  }
+  db.exec('CREATE UNIQUE INDEX account_users_email_key ON account_users (email_key)');
+}
 
 export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+export class AddressTaken extends Error {
+  constructor() {
+    super('an account uses this address already');
+  }
+}
 
 export type CodeCheck = 'confirmed' | 'wrong' | 'locked' | 'expired' | 'none';
 
@@ -81,8 +112,12 @@ export class AccountStore {
     private readonly db: WorldDb,
     private readonly now: () => number = Date.now,
   ) {
-    ensureSchema(db, 'accounts', SCHEMA);
+    ensureSchema(db, 'accounts', ACCOUNT_TABLES);
+    ensureMigration(db, 'accounts: email keys', addEmailKeys);
+    this.limits = new CodeLimits(db, now);
   }
+
+  readonly limits: CodeLimits;
 
   settings(): AccountSettings {
     const rows = this.db.prepare('SELECT name, value FROM account_settings').all() as {
@@ -104,8 +139,9 @@ export class AccountStore {
   }
 
   userByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM account_users WHERE email = ?').get(email) as
-      UserRow | undefined;
+    return this.db
+      .prepare('SELECT * FROM account_users WHERE email_key = ?')
+      .get(emailKey(email)) as UserRow | undefined;
   }
 
   userByGoogleSub(sub: string): UserRow | undefined {
@@ -118,6 +154,7 @@ export class AccountStore {
       UserRow | undefined;
   }
 
+  /** A new account; throws `AddressTaken` when its address has one already, in any letter case. */
   createUser(user: {
     name: string;
     email: string;
@@ -127,18 +164,20 @@ export class AccountStore {
     device?: { id: string; name: string };
     verified?: boolean;
   }): UserRow {
+    if (this.userByEmail(user.email)) throw new AddressTaken();
     const created = new Date(this.now()).toISOString();
     const result = this.db
       .prepare(
         `INSERT INTO account_users
-           (name, slug, email, password_hash, password_salt, is_guest, google_sub, device_id,
-            device_name, email_verified_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           (name, slug, email, email_key, password_hash, password_salt, is_guest, google_sub,
+            device_id, device_name, email_verified_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         user.name,
         this.freeSlug(user.name),
         user.email,
+        emailKey(user.email),
         user.password?.hash ?? null,
         user.password?.salt ?? null,
         user.isGuest ? 1 : 0,
@@ -165,19 +204,57 @@ export class AccountStore {
     return slug;
   }
 
-  linkGoogle(userId: number, sub: string): void {
-    this.db
-      .prepare(
-        'UPDATE account_users SET google_sub = ?, ' +
-          'email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?',
-      )
-      .run(sub, new Date(this.now()).toISOString(), userId);
+  /**
+   * The account a Google sign-in opens: the one linked to the Google account, else the one of its
+   * address, now linked and confirmed, else a new one. An address nobody had confirmed proves
+   * nothing about whoever signed up with it, so such an account loses its password, its reset
+   * links and its sessions: only the mailbox's owner signs in to it from then on.
+   */
+  googleUser(account: GoogleAccount, device?: { id: string; name: string }): UserRow {
+    return this.db.transaction((): UserRow => {
+      const linked = this.userByGoogleSub(account.sub);
+      if (linked) return linked;
+      const byEmail = this.userByEmail(account.email);
+      if (!byEmail) {
+        return this.createUser({
+          name: account.name,
+          email: account.email,
+          googleSub: account.sub,
+          verified: true,
+          ...(device ? { device } : {}),
+        });
+      }
+      if (byEmail.email_verified_at === null) {
+        this.db
+          .prepare(
+            'UPDATE account_users SET password_hash = NULL, password_salt = NULL WHERE id = ?',
+          )
+          .run(byEmail.id);
+        this.endAccess(byEmail.id);
+      }
+      this.db
+        .prepare(
+          'UPDATE account_users SET google_sub = ?, ' +
+            'email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?',
+        )
+        .run(account.sub, new Date(this.now()).toISOString(), byEmail.id);
+      return this.userById(byEmail.id) as UserRow;
+    })();
   }
 
-  setPassword(userId: number, password: PasswordHash): void {
-    this.db
-      .prepare('UPDATE account_users SET password_hash = ?, password_salt = ? WHERE id = ?')
-      .run(password.hash, password.salt, userId);
+  /** Sets a new password; every reset link and session the account had ends with it. */
+  replacePassword(userId: number, password: PasswordHash): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE account_users SET password_hash = ?, password_salt = ? WHERE id = ?')
+        .run(password.hash, password.salt, userId);
+      this.endAccess(userId);
+    })();
+  }
+
+  private endAccess(userId: number): void {
+    this.db.prepare('DELETE FROM account_resets WHERE user_id = ?').run(userId);
+    this.revokeTokens(userId);
   }
 
   deleteUser(userId: number): void {
@@ -213,6 +290,7 @@ export class AccountStore {
 
   /** A fresh six-digit code; earlier codes of the user stop counting. */
   issueCode(userId: number): string {
+    this.limits.recordCodeSent(userId);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const expiresAt = this.now() + this.settings().codeLifetimeSeconds * 1000;
     this.db.transaction(() => {
@@ -235,12 +313,13 @@ export class AccountStore {
         .get(userId) as
         { id: number; code_hash: string; expires_at: number; failed_attempts: number } | undefined;
       if (!current) return 'none';
-      if (current.failed_attempts >= MAX_CODE_ATTEMPTS) return 'locked';
+      if (this.limits.codeLocked(userId)) return 'locked';
       if (current.expires_at <= this.now()) return 'expired';
       if (current.code_hash !== sha256(code)) {
         this.db
           .prepare('UPDATE account_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?')
           .run(current.id);
+        this.limits.recordWrongCode(userId);
         return 'wrong';
       }
       this.db.prepare('UPDATE account_codes SET spent = 1 WHERE id = ?').run(current.id);

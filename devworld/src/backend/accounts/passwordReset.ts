@@ -39,8 +39,7 @@ export function passwordResetRoutes(store: AccountStore): BackendRoute[] {
         if (userId === undefined) {
           return { ...page('<p>This link has expired or was already used.</p>'), status: 422 };
         }
-        store.setPassword(userId, await hashPassword(password));
-        store.revokeTokens(userId);
+        store.replacePassword(userId, await hashPassword(password));
         return page('<p>Your password has been changed. You can sign in with it now.</p>');
       },
     },

@@ -21,8 +21,16 @@ export async function hashPassword(password: string): Promise<PasswordHash> {
   return { hash: (await derive(password, salt)).toString('hex'), salt: salt.toString('hex') };
 }
 
-export async function passwordMatches(password: string, stored: PasswordHash): Promise<boolean> {
+// Checked in place of a hash when the account has none, so every check costs one derivation.
+const STAND_IN_SALT = randomBytes(16);
+
+/** Whether `password` is the stored one; false, after the same work, when nothing is stored. */
+export async function passwordMatches(
+  password: string,
+  stored: PasswordHash | undefined,
+): Promise<boolean> {
+  const actual = await derive(password, stored ? Buffer.from(stored.salt, 'hex') : STAND_IN_SALT);
+  if (!stored) return false;
   const expected = Buffer.from(stored.hash, 'hex');
-  const actual = await derive(password, Buffer.from(stored.salt, 'hex'));
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }

@@ -51,6 +51,7 @@ async function register(
     headers: { authorization },
     body: Buffer.from(new URLSearchParams(fields).toString()),
     hostName: 'api1.zavro.test',
+    clientAddress: '127.0.0.1',
     params: {},
   });
 }

@@ -126,6 +126,7 @@ export function registerFeedbackControl(control: ControlApi, service: FeedbackSe
   control.route('POST /backend/feedback/reset', () => {
     service.mode = 'normal';
     service.store.clear();
+    return { ok: true };
   });
 }
 

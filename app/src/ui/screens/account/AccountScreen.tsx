@@ -20,7 +20,9 @@ function ValueRow({
     <div className="account-row">
       <Icon className="account-row-icon" size={20} aria-hidden />
       <span className="account-row-text">
-        <span className="account-row-value">{value}</span>
+        <span className="account-row-value" dir="auto">
+          {value}
+        </span>
         <span className="account-row-label">{label}</span>
       </span>
     </div>
@@ -30,9 +32,7 @@ function ValueRow({
 /** Who is signed in: name, e-mail and the day the account was made. */
 export function AccountScreen() {
   const holders = useHolders();
-  const vpn = useHolder(holders.vpnProvide);
-  useHolder(holders.authProvide);
-  const user = vpn.currentUser;
+  const user = useHolder(holders.vpnProvide, (vpn) => vpn.currentUser);
   return (
     <AppBackground>
       <main className="screen account-screen">

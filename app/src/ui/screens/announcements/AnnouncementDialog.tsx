@@ -50,7 +50,7 @@ export function AnnouncementDialog({ announcement }: { announcement: Announcemen
                 {tr('cancel')}
               </button>
               <button type="button" className="accent-button" onClick={() => act(actionUrl)}>
-                {announcement.actionLabel ?? tr('ok')}
+                <span>{announcement.actionLabel ?? tr('ok')}</span>
               </button>
             </>
           )}

@@ -1,6 +1,7 @@
 import { Eye, EyeOff, Mail } from 'lucide-react';
 import { useId, type PointerEvent, type ReactNode } from 'react';
 import { Spinner } from '../../elements/Spinner';
+import { ownText } from '../../../core/i18n/ownTexts';
 
 interface FieldProps {
   label: string;
@@ -41,8 +42,8 @@ export function AuthField(props: FieldProps) {
         {props.trailing}
       </div>
       {props.error ? (
-        <p className="auth-error" id={errorId}>
-          {props.error}
+        <p className="auth-error" id={errorId} dir="auto">
+          {ownText(props.error)}
         </p>
       ) : null}
     </div>

@@ -66,7 +66,8 @@ function _showAnnouncement(context: ScreenContext, languageCode: () => string): 
 /** The frame a signed-in user lives in: the page of the current tab above the tab bar. */
 export function BottomNavBar() {
   const holders = useHolders();
-  const vpn = useHolder(holders.vpnProvide);
+  const vpn = holders.vpnProvide;
+  const tab = useHolder(vpn, (holder) => holder.currentTab);
   const context = useScreenContext();
 
   useEffect(() => {
@@ -79,8 +80,8 @@ export function BottomNavBar() {
 
   return (
     <div className="shell">
-      <div className="shell-page" key={vpn.currentTab}>
-        {_getCurrentPage(vpn.currentTab, vpn)}
+      <div className="shell-page" key={tab}>
+        {_getCurrentPage(tab, vpn)}
       </div>
       <nav className="shell-bar">
         {_buildNavItem(House, tr('home'), 0, vpn)}

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Server, SubServer } from '../../../core/catalogue/serverRecords';
 import type { VpnStatusConnectionStatus } from '../../../core/tunnel/connectionStatus';
+import { handleStatusEvent } from '../../../core/tunnel/tunnelStatusHandler';
 import type { VpnProvide } from '../../../core/vpn/vpnProvide';
 import { screenHarness, type ScreenHarness } from '../../../testing/screenHarness';
 import { showWithHolders } from '../../../testing/showWithHolders';
@@ -68,6 +69,19 @@ describe('home screen', () => {
     setStatus(vpn, 'connected');
     fireEvent.click(screen.getByRole('button', { name: 'Connected' }));
     expect(calls).toEqual(['toggleVpn']);
+  });
+
+  it('claims protection only as far as the tunnel carries every app', async () => {
+    const { vpn } = await openHome([place(1, 40)], 'connected');
+    expect(screen.getByText('Your connection is protected')).toBeTruthy();
+    act(() => handleStatusEvent(vpn, { status: 'started', tunInbound: false }));
+    expect(screen.getByText('Only apps using the local proxy are protected')).toBeTruthy();
+    expect(screen.queryByText('Your connection is protected')).toBeNull();
+    // A status that does not say (a phone's) leaves the claim as it was.
+    act(() => handleStatusEvent(vpn, { status: 'started' }));
+    expect(screen.getByText('Only apps using the local proxy are protected')).toBeTruthy();
+    act(() => handleStatusEvent(vpn, { status: 'started', tunInbound: true }));
+    expect(screen.getByText('Your connection is protected')).toBeTruthy();
   });
 
   it.each([

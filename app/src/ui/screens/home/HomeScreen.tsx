@@ -91,34 +91,54 @@ function DisconnectedView({ vpn, onServerTap }: { vpn: VpnProvide; onServerTap: 
   );
 }
 
+function ConnectionDuration({ vpn }: { vpn: VpnProvide }) {
+  const duration = useHolder(vpn, (holder) => holder.getFormattedDuration());
+  return (
+    <p className="home-duration" dir="ltr">
+      {duration}
+    </p>
+  );
+}
+
+function SpeedRow({ vpn }: { vpn: VpnProvide }) {
+  const [down, up] = useHolder(vpn, (holder) => [
+    holder.formattedDownlinkSpeed,
+    holder.formattedUplinkSpeed,
+  ]);
+  return (
+    <div className="speed-row">
+      <div className="speed-cell">
+        <span className="speed-label speed-down">
+          <ArrowDown size={16} aria-hidden />
+          {tr('download')}
+        </span>
+        <span className="speed-value" dir="ltr">{`${down} `}</span>
+      </div>
+      <span className="speed-divider" aria-hidden />
+      <div className="speed-cell">
+        <span className="speed-label speed-up">
+          <ArrowUp size={16} aria-hidden />
+          {tr('upload')}
+        </span>
+        <span className="speed-value" dir="ltr">{`${up} `}</span>
+      </div>
+    </div>
+  );
+}
+
 function ConnectedView({ vpn, onServerTap }: { vpn: VpnProvide; onServerTap: () => void }) {
   const context = useScreenContext();
+  const carriesAllApps = useHolder(vpn, (holder) => holder.tunnelCarriesAllApps);
   return (
     <div className="home-view">
       <AppHeader />
       <p className="home-status home-status-on">{tr('connected')}</p>
-      <p className="home-duration" dir="ltr">
-        {vpn.getFormattedDuration()}
-      </p>
+      <ConnectionDuration vpn={vpn} />
       <PowerButton tone="on" label={tr('connected')} onTap={() => toggle(vpn, context)} />
-      <p className="home-protected">{tr('connection_protected')}</p>
-      <div className="speed-row">
-        <div className="speed-cell">
-          <span className="speed-label speed-down">
-            <ArrowDown size={16} aria-hidden />
-            {tr('download')}
-          </span>
-          <span className="speed-value" dir="ltr">{`${vpn.formattedDownlinkSpeed} `}</span>
-        </div>
-        <span className="speed-divider" aria-hidden />
-        <div className="speed-cell">
-          <span className="speed-label speed-up">
-            <ArrowUp size={16} aria-hidden />
-            {tr('upload')}
-          </span>
-          <span className="speed-value" dir="ltr">{`${vpn.formattedUplinkSpeed} `}</span>
-        </div>
-      </div>
+      <p className="home-protected">
+        {tr(carriesAllApps ? 'connection_protected' : 'proxy_only_protected')}
+      </p>
+      <SpeedRow vpn={vpn} />
       <div className="home-gap-connected" />
       <ServerRow vpn={vpn} onTap={onServerTap} />
     </div>
@@ -127,7 +147,9 @@ function ConnectedView({ vpn, onServerTap }: { vpn: VpnProvide; onServerTap: () 
 
 function ConnectingView({ vpn }: { vpn: VpnProvide }) {
   const dots = useRef<(HTMLElement | null)[]>([]);
-  const server = chosenServer(vpn.servers, vpn.selectedServerIndex);
+  const server = useHolder(vpn, (holder) =>
+    chosenServer(holder.servers, holder.selectedServerIndex),
+  );
   return (
     <div className="home-view home-connecting">
       <div className="flex-1" />
@@ -163,7 +185,8 @@ function ConnectingView({ vpn }: { vpn: VpnProvide }) {
 /** The connection state, the power button and the chosen location. */
 export default function HomeScreen({ onServerTap }: { onServerTap?: () => void }) {
   const holders = useHolders();
-  const vpn = useHolder(holders.vpnProvide);
+  const vpn = holders.vpnProvide;
+  const status = useHolder(vpn, (holder) => holder.connectionStatus);
   const context = useScreenContext();
 
   useEffect(() => {
@@ -174,7 +197,7 @@ export default function HomeScreen({ onServerTap }: { onServerTap?: () => void }
 
   const serverTap = onServerTap ?? (() => void context.navigator.push(() => <ServersScreen />));
   let view;
-  switch (vpn.connectionStatus) {
+  switch (status) {
     case VpnStatusConnectionStatus.connected:
       view = <ConnectedView vpn={vpn} onServerTap={serverTap} />;
       break;
@@ -186,7 +209,7 @@ export default function HomeScreen({ onServerTap }: { onServerTap?: () => void }
   }
   return (
     <WorldMapBackground>
-      <main className="screen home-screen" data-status={vpn.connectionStatus}>
+      <main className="screen home-screen" data-status={status}>
         {view}
       </main>
     </WorldMapBackground>

@@ -1,11 +1,16 @@
 import { ChevronRight } from 'lucide-react';
 import { chosenServer, firstSubLocationName, pingTone } from '../../../core/catalogue/serverView';
 import type { VpnProvide } from '../../../core/vpn/vpnProvide';
+import { useHolder } from '../../root/useHolder';
 import { Flag } from './Flag';
 
 /** The chosen location: flag, name, first sub-location and latency badge. */
 export function ServerRow({ vpn, onTap }: { vpn: VpnProvide; onTap: () => void }) {
-  const server = chosenServer(vpn.servers, vpn.selectedServerIndex);
+  // A latency pass changes the figures of the same record, so they are part of the selection.
+  const { server } = useHolder(vpn, (holder) => {
+    const chosen = chosenServer(holder.servers, holder.selectedServerIndex);
+    return { server: chosen, pingLabel: chosen?.pingLabel, pingMs: chosen?.pingMs };
+  });
   return (
     <button type="button" className="home-server-row" onClick={onTap}>
       <Flag image={server?.image} size={36} shape="circle" spinner />

@@ -10,11 +10,11 @@ import './protocol.css';
 
 /** The one tunnel protocol on offer, shown as chosen when the stored protocol is VLESS. */
 export function ProtocolScreen() {
-  const vpn = useHolder(useHolders().vpnProvide);
+  const vpn = useHolders().vpnProvide;
   useEffect(() => {
     void vpn.lProtocolFromStorage();
   }, [vpn]);
-  const selected = vpn.protocol === Protocol.vless;
+  const selected = useHolder(vpn, (holder) => holder.protocol === Protocol.vless);
   return (
     <AppBackground>
       <main className="screen protocol-screen">

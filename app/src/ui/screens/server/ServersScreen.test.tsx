@@ -69,6 +69,19 @@ describe('servers screen', () => {
     expect(vpn.isFavoriteServer(5)).toBe(true);
   });
 
+  it('leaves the star as stored and says so when the favourite cannot be stored', async () => {
+    const { vpn } = await openServers();
+    await waitFor(() => expect(names()).toHaveLength(5));
+    if (harness) harness.world.storage.failWritesWith = new Error('disk full');
+    const star = () => document.querySelector('[data-server-id="2"] .server-star') as HTMLElement;
+    fireEvent.click(star());
+    await screen.findByText('An error occurred');
+    expect(screen.getByRole('alert').textContent).toContain('Belgium');
+    expect(vpn.isFavoriteServer(2)).toBe(false);
+    expect(star().classList.contains('server-star-on')).toBe(false);
+    expect(names()[0]).toBe('Austria');
+  });
+
   it('marks the selected location and hands a tapped one to changeServer by its index', async () => {
     const { changes } = await openServers();
     await waitFor(() => expect(names()).toHaveLength(5));

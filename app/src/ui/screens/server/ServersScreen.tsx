@@ -6,7 +6,9 @@ import { rowsForFilter, serverIndexOf, ServerFilter } from '../../../core/catalo
 import { tr } from '../../../core/i18n/tr';
 import type { TranslationKey } from '../../../core/i18n/translationKeys';
 import { devLog } from '../../../core/log/devLog';
+import { showFailure } from '../../../core/screen/messages';
 import { AppBackground } from '../../elements/AppBackground';
+import { useScrollCue } from '../../elements/useScrollCue';
 import { useHolders } from '../../root/holders';
 import { useScreenContext } from '../../root/screenContext';
 import { useHolder } from '../../root/useHolder';
@@ -27,23 +29,30 @@ const chips: [ServerFilter, TranslationKey][] = [
 
 /** Browse, search and narrow the catalogue; a tap on a row connects to that location. */
 export function ServersScreen() {
-  const vpn = useHolder(useHolders().vpnProvide);
+  const vpn = useHolders().vpnProvide;
+  // Favourites and latency passes rebuild the filtered list, so its identity tells of both.
+  const { filtered, servers, selectedIndex } = useHolder(vpn, (holder) => ({
+    filtered: holder.filteredServers,
+    servers: holder.servers,
+    selectedIndex: holder.selectedServerIndex,
+  }));
   const context = useScreenContext();
   const [filter, setFilter] = useState<ServerFilter>(ServerFilter.all);
   const [search, setSearch] = useState('');
   const { show, bar } = usePlainBar(FAVOURITE_MESSAGE_MS);
   const scroller = useRef<HTMLDivElement>(null);
+  const chipRow = useRef<HTMLDivElement>(null);
+  useScrollCue(chipRow);
 
   useEffect(() => {
     void vpn.loadFavoriteServers();
   }, [vpn]);
 
-  const version = vpn.getSnapshot();
-  const rows = useMemo(() => {
-    void version;
-    return rowsForFilter(vpn.filteredServers, filter, (id) => vpn.isFavoriteServer(id));
-  }, [vpn, filter, version]);
-  const selectedId = vpn.servers[vpn.selectedServerIndex]?.id;
+  const rows = useMemo(
+    () => rowsForFilter(filtered, filter, (id) => vpn.isFavoriteServer(id)),
+    [vpn, filter, filtered],
+  );
+  const selectedId = servers[selectedIndex]?.id;
 
   const onTap = useCallback(
     (server: Server) => {
@@ -60,7 +69,13 @@ export function ServersScreen() {
 
   const onStar = useCallback(
     async (server: Server) => {
-      await vpn.toggleFavoriteServer(server.id);
+      try {
+        await vpn.toggleFavoriteServer(server.id);
+      } catch (error) {
+        devLog(`Favourite not stored: ${String(error)}`);
+        if (context.mounted) showFailure(context, server.name, tr('an_error_occurred'));
+        return;
+      }
       if (!context.mounted) return;
       if (vpn.isFavoriteServer(server.id)) {
         show(
@@ -110,7 +125,7 @@ export function ServersScreen() {
             }}
           />
         </label>
-        <div className="servers-chips" role="tablist">
+        <div className="servers-chips" role="tablist" ref={chipRow}>
           {chips.map(([value, key]) => (
             <button
               key={value}

@@ -11,31 +11,38 @@ export function DeleteAccountDialog() {
   const context = useScreenContext();
   const [password, setPassword] = useState('');
   return (
-    <div className="dialog" role="dialog" aria-modal="true" aria-labelledby="delete-account-title">
-      <h2 id="delete-account-title" className="dialog-title">
-        {tr('delete_account_q')}
-      </h2>
-      <input
-        className="dialog-input"
-        type="password"
-        autoComplete="current-password"
-        placeholder={tr('password')}
-        aria-label={tr('password')}
-        value={password}
-        onChange={(event) => setPassword(event.target.value)}
-      />
-      <div className="dialog-actions">
-        <button type="button" className="dialog-button" onClick={() => context.navigator.pop()}>
-          {tr('cancel')}
-        </button>
-        <button
-          type="button"
-          className="dialog-button dialog-button-danger"
-          disabled={auth.isLoading}
-          onClick={() => void deleteAccount(auth, context, password)}
-        >
-          {tr('confirm_delete')}
-        </button>
+    <div className="dialog-page">
+      <div
+        className="dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="delete-account-title"
+      >
+        <h2 id="delete-account-title" className="dialog-title">
+          {tr('delete_account_q')}
+        </h2>
+        <input
+          className="dialog-input"
+          type="password"
+          autoComplete="current-password"
+          placeholder={tr('password')}
+          aria-label={tr('password')}
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+        />
+        <div className="dialog-actions">
+          <button type="button" className="dialog-button" onClick={() => context.navigator.pop()}>
+            {tr('cancel')}
+          </button>
+          <button
+            type="button"
+            className="dialog-button dialog-button-danger"
+            disabled={auth.isLoading}
+            onClick={() => void deleteAccount(auth, context, password)}
+          >
+            {tr('confirm_delete')}
+          </button>
+        </div>
       </div>
     </div>
   );

@@ -19,7 +19,11 @@ function RowLabel({ icon: Icon, title, subtitle, iconColour }: RowText) {
       />
       <span className="settings-row-text">
         <span className="settings-row-title">{title}</span>
-        {subtitle ? <span className="settings-row-subtitle">{subtitle}</span> : null}
+        {subtitle ? (
+          <span className="settings-row-subtitle" dir="auto">
+            {subtitle}
+          </span>
+        ) : null}
       </span>
     </>
   );
@@ -68,7 +72,9 @@ export function ProfileRow(props: { title: string; subtitle: string; onTap: () =
       </span>
       <span className="settings-row-text">
         <span className="settings-row-title">{props.title}</span>
-        <span className="settings-row-subtitle">{props.subtitle}</span>
+        <span className="settings-row-subtitle" dir="auto">
+          {props.subtitle}
+        </span>
       </span>
       <ChevronRight className="settings-row-arrow mirror-in-rtl" size={18} aria-hidden />
     </button>

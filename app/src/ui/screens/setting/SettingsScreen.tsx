@@ -61,17 +61,30 @@ function splitSubtitle(count: number): string {
     : tr('split_tunneling_count').replaceAll('{count}', String(count));
 }
 
+/** What the settings screen draws of the VPN holder. */
+function settingsShown(vpn: VpnProvide) {
+  return {
+    autoConnect: vpn.autoConnect,
+    killSwitchEnabled: vpn.killSwitchEnabled,
+    dnsLeakProtection: vpn.dnsLeakProtection,
+    adBlockerEnabled: vpn.adBlockerEnabled,
+    splitTunnelCount: vpn.splitTunnelApps.length,
+    email: vpn.currentUser?.email,
+    serverName: chosenServer(vpn.servers, vpn.selectedServerIndex)?.name,
+  };
+}
+
 /** Every option and every way out of the main flow, in three cards. */
 export function SettingsScreen() {
   const holders = useHolders();
-  const vpn = useHolder(holders.vpnProvide);
-  const auth = useHolder(holders.authProvide);
+  const vpn = holders.vpnProvide;
+  const shown = useHolder(vpn, settingsShown);
+  const isGuest = useHolder(holders.authProvide, (auth) => auth.isGuest);
   const context = useScreenContext();
   const pushEnabled = useHolder(PushNotifications.enabled).value;
   const { show, bar } = usePlainBar(4000);
-  devLog(`IsGuest ${String(auth.isGuest)}`);
+  devLog(`IsGuest ${String(isGuest)}`);
 
-  const server = chosenServer(vpn.servers, vpn.selectedServerIndex);
   const onNotifications = () => {
     if (pushEnabled) return logged('disable', () => PushNotifications.disable());
     logged('enable', async () => {
@@ -89,7 +102,7 @@ export function SettingsScreen() {
             icon={Zap}
             title={tr('auto_connect')}
             subtitle={tr('auto_connect_desc')}
-            value={vpn.autoConnect}
+            value={shown.autoConnect}
             onChange={() => logged('toggleAutoConnectState', () => vpn.toggleAutoConnectState())}
           />
           <NavigationRow
@@ -101,7 +114,7 @@ export function SettingsScreen() {
           <NavigationRow
             icon={Globe}
             title={tr('server_location')}
-            subtitle={server?.name ?? tr('select_server')}
+            subtitle={shown.serverName ?? tr('select_server')}
           />
         </SettingsCard>
         <SettingsCard icon={ShieldCheck} title={tr('security_privacy')}>
@@ -109,7 +122,7 @@ export function SettingsScreen() {
             icon={Power}
             title={tr('kill_switch')}
             subtitle={tr('kill_switch_desc')}
-            value={vpn.killSwitchEnabled}
+            value={shown.killSwitchEnabled}
             onChange={() =>
               logged('toggleKillSwitchState', () => vpn.toggleKillSwitchState(context))
             }
@@ -118,13 +131,13 @@ export function SettingsScreen() {
             icon={EyeOff}
             title={tr('dns_leak_protection')}
             subtitle={tr('dns_protection_desc')}
-            value={vpn.dnsLeakProtection}
+            value={shown.dnsLeakProtection}
             onChange={() => logged('toggleDnsLeakProtection', () => vpn.toggleDnsLeakProtection())}
           />
           <NavigationRow
             icon={Split}
             title={tr('split_tunneling')}
-            subtitle={splitSubtitle(vpn.splitTunnelApps.length)}
+            subtitle={splitSubtitle(shown.splitTunnelCount)}
             plain
             onTap={() => logged('split tunnelling', () => openSplitTunnelling(vpn, context))}
           />
@@ -132,14 +145,14 @@ export function SettingsScreen() {
             icon={Ban}
             title={tr('ad_block')}
             subtitle={tr('ad_block_desc')}
-            value={vpn.adBlockerEnabled}
+            value={shown.adBlockerEnabled}
             onChange={() => logged('toggleAdBlocker', () => toggleAdBlocker(vpn, context))}
           />
         </SettingsCard>
         <SettingsCard icon={UserRound} title={tr('account_system')}>
           <ProfileRow
             title={tr('My Account')}
-            subtitle={vpn.currentUser?.email ?? tr('loading...')}
+            subtitle={shown.email ?? tr('loading...')}
             onTap={() => void context.navigator.push(() => <AccountScreen />)}
           />
           <ToggleRow
@@ -173,7 +186,7 @@ export function SettingsScreen() {
               })
             }
           />
-          {auth.isGuest ? (
+          {isGuest ? (
             <NavigationRow
               icon={LogIn}
               title={tr('Sign in')}

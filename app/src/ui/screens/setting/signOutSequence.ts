@@ -1,12 +1,12 @@
 import { wait, VpnStatusConnectionStatus } from '../../../core/tunnel/connectionStatus';
 import type { VpnProvide } from '../../../core/vpn/vpnProvide';
-import type { ScreenContext } from '../../root/navigator';
+import type { ScreenContext } from '../../../core/screen/screenContext';
 
 export const SIGN_OUT_SETTLE_MS = 2000;
 
 /** The welcome screen at once; then a running tunnel is taken down, and the store cleared. */
 export async function signOutSequence(vpn: VpnProvide, context: ScreenContext): Promise<void> {
-  void context.navigator.pushReplacement({ name: 'WelcomeScreen' });
+  void context.navigator.pushAndRemoveAll({ name: 'WelcomeScreen' });
   const status = vpn.connectionStatus;
   if (
     status === VpnStatusConnectionStatus.connected ||

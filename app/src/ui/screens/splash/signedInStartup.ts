@@ -5,7 +5,7 @@ import { startupTask } from './startupTask';
 /**
  * The four start-up tasks run at once, each under `startupTask`, and are all waited for; the
  * option loaders then start in order without being waited for (a failure is logged the same
- * way), and the usable-server check runs last.
+ * way), and the usable-server check runs last (a failure logged alike).
  */
 export async function runSignedInStartup(vpn: VpnProvide): Promise<void> {
   await Promise.all([
@@ -23,7 +23,7 @@ export async function runSignedInStartup(vpn: VpnProvide): Promise<void> {
     ['dnsLeakProtection', vpn.loadDnsLeakProtection],
   ];
   for (const [name, load] of optionLoaders) void startupTask(name, call(load));
-  await vpn.ensureUsableServerSelected();
+  await startupTask('usableServer', vpn.ensureUsableServerSelected());
 }
 
 /** Runs an operation so that even a synchronous throw becomes a failed promise. */

@@ -87,6 +87,43 @@ describe('where the splash screen goes', () => {
   });
 });
 
+describe('a store that fails during the decision', () => {
+  type Failure = (app: AppUnderTest, holders: { vpnProvide: VpnProvide }) => void;
+  const cases: [string, Row, Failure, string][] = [
+    [
+      'the key-value store cannot be read',
+      { consent: true, locales: ['en-US'], token: 'tok', next: 'UserConsentScreen' },
+      (world) => (world.storage.failWith = new Error('disk gone')),
+      'Start-up read of "user_consent" failed: Error: disk gone',
+    ],
+    [
+      'the secure store cannot be read',
+      { consent: true, locales: ['en-US'], token: 'tok', next: 'WelcomeScreen' },
+      (world) => (world.secureStorage.failWith = new Error('keystore locked')),
+      'Start-up read of "token" failed: Error: keystore locked',
+    ],
+    [
+      'the usable selection cannot be saved',
+      { consent: true, locales: ['en-US'], token: 'tok', next: 'BottomNavBar' },
+      (_world, { vpnProvide }) => {
+        vpnProvide.ensureUsableServerSelected = () => Promise.reject(new Error('disk full'));
+      },
+      'Startup task "usableServer" failed: disk full',
+    ],
+  ];
+
+  it.each(cases)('logs it and routes on when %s', async (_name, row, fail, line) => {
+    const { context, holders } = await arrange(row);
+    if (!app) throw new Error('no app under test');
+    fail(app, holders);
+    const done = navigateToNextScreen(context, holders);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(context.stack.map((route) => route.name)).toEqual([row.next]);
+    expect(app.logged()).toContain(line);
+  });
+});
+
 describe('startupTask', () => {
   it('logs a failed task by name and finishes normally, leaving the others alone', async () => {
     vi.useRealTimers();

@@ -1,6 +1,7 @@
 // Where the splash screen sends the user once its progress bar is full.
 import type { AuthProvide } from '../../../core/account/authProvide';
 import { readSessionToken } from '../../../core/account/sessionToken';
+import { devLog } from '../../../core/log/devLog';
 import { LanguageProvider } from '../../../core/i18n/languageProvider';
 import type { AppRoute } from '../../../core/screen/appRoute';
 import type { ScreenContext } from '../../../core/screen/screenContext';
@@ -36,6 +37,16 @@ function firstRunTarget(name: FirstRunRoute): AppRoute {
   return name === 'UserConsentScreen' ? { name } : { name, onLanguageSelected: () => undefined };
 }
 
+/** A stored value the decision reads; a store that cannot be read counts as holding nothing. */
+async function storedOrAbsent<T>(key: string, read: () => Promise<T>, absent: T): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    devLog(`Start-up read of "${key}" failed: ${String(error)}`);
+    return absent;
+  }
+}
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface SplashHolders {
@@ -49,8 +60,8 @@ export async function navigateToNextScreen(
   holders: SplashHolders,
 ): Promise<void> {
   const first = firstRunRoute({
-    consentGiven: await readConsentGiven(),
-    languageSelected: await readLanguageSelected(),
+    consentGiven: await storedOrAbsent('user_consent', readConsentGiven, false),
+    languageSelected: await storedOrAbsent('language_selected', readLanguageSelected, false),
     phoneLanguageSupported: () =>
       LanguageProvider.phoneLanguageSupported(LanguageProvider.phoneLocales()),
   });
@@ -61,8 +72,8 @@ export async function navigateToNextScreen(
     return;
   }
 
-  const token = await readSessionToken();
-  const isGuest = await readStoredGuest();
+  const token = await storedOrAbsent('token', readSessionToken, '');
+  const isGuest = await storedOrAbsent('isGuest', readStoredGuest, false);
   holders.authProvide.setGuest(isGuest);
   const signedIn = isSignedIn(token);
   if (signedIn && context.mounted) {
