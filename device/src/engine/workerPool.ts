@@ -25,7 +25,11 @@ export type WorkerMessage =
   | { type: 'log'; line: string }
   | { type: 'traffic'; run: number; down: number; up: number; open: number };
 
-const WORKER_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'engineWorker.ts');
+const HERE = fileURLToPath(import.meta.url);
+/** Run from the JavaScript bundle (device/dist/), the worker is its sibling there and needs no loader. */
+const BUNDLED = HERE.endsWith('.mjs');
+const WORKER_FILE = path.join(path.dirname(HERE), BUNDLED ? 'engineWorker.mjs' : 'engineWorker.ts');
+const LOADER_ARGS = BUNDLED ? [] : ['--import', 'tsx'];
 
 interface Worker {
   child: ChildProcess;
@@ -68,7 +72,7 @@ export class WorkerPool {
       cwd: repoRoot,
       // Streams allocate short-lived buffers only: a small young generation keeps the resident
       // size flat however much has passed through.
-      execArgv: ['--max-semi-space-size=2', '--import', 'tsx'],
+      execArgv: ['--max-semi-space-size=2', ...LOADER_ARGS],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     const worker: Worker = { child, ready: false, down: 0, up: 0, open: 0 };
