@@ -6,7 +6,8 @@ const names = process.argv.slice(2);
 if (!ensureNpmPackages()) process.exit(1);
 
 const env = { ...process.env };
-if (names.includes('bundle')) {
+// The engine benchmark loads a page in Chromium through each client.
+if (names.includes('bundle') || names.includes('engine')) {
   const chromium = ensureChromium();
   if (!chromium) process.exit(1);
   env.CHROMIUM_PATH = chromium;

@@ -5,6 +5,11 @@
 // Every child and server is closed on every path; a figure that cannot be measured fails the run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,6 +42,7 @@ const BULK_BYTES = 256 * MiB;
 const ROUNDS = 3;
 const TTFB_SAMPLES = 40;
 const START_SAMPLES = 10;
+const PAGE_RESOURCES = 300;
 
 interface WorldInfo {
   caFile: string;
@@ -50,8 +56,35 @@ interface TargetInfo {
   caPem: string;
   plainPort: number;
   tlsPort: number;
+  /** POST /sink (counts an upload), GET /page and its resources /r/N. */
+  extraPort: number;
   /** Accepts connections and never says a word (idle tunnels for the memory figure). */
   idlePort: number;
+}
+
+/** A 1x1 GIF, padded (decoders stop at its trailer) to a small resource's size. */
+const RESOURCE = Buffer.concat([
+  Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'),
+  Buffer.alloc(4000),
+]);
+
+/** A page of `PAGE_RESOURCES` images, each its own uncached http:// request. */
+function pageHtml(): string {
+  const images = Array.from({ length: PAGE_RESOURCES }, (_, i) => `<img src="/r/${i}.gif">`);
+  return `<!doctype html><html><body>${images.join('')}</body></html>`;
+}
+
+function serveExtra(req: IncomingMessage, res: ServerResponse): void {
+  const noStore = { 'Cache-Control': 'no-store' };
+  if (req.method === 'POST' && req.url === '/sink') {
+    let received = 0;
+    req.on('data', (chunk: Buffer) => (received += chunk.length));
+    req.once('end', () => res.end(`received ${received}`));
+  } else if (req.url === '/page') {
+    res.writeHead(200, { ...noStore, 'Content-Type': 'text/html' }).end(pageHtml());
+  } else if (req.url?.startsWith('/r/')) {
+    res.writeHead(200, { ...noStore, 'Content-Type': 'image/gif' }).end(RESOURCE);
+  } else res.writeHead(404).end();
 }
 
 function untilStdinEnds(close: () => Promise<void>): void {
@@ -71,16 +104,21 @@ async function serveTarget(): Promise<void> {
     socket.on('error', () => socket.destroy());
   });
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', () => resolve()));
+  const extra = createHttpServer({ keepAlive: true }, serveExtra);
+  await new Promise<void>((resolve) => extra.listen(0, '127.0.0.1', () => resolve()));
   const info: TargetInfo = {
     caPem: ca.caCertPem,
     plainPort: target.plainPort,
     tlsPort: target.tlsPort,
+    extraPort: (extra.address() as AddressInfo).port,
     idlePort: (silent.address() as AddressInfo).port,
   };
   console.log(JSON.stringify(info));
   untilStdinEnds(async () => {
     for (const socket of idle) socket.destroy();
     silent.close();
+    extra.closeAllConnections();
+    extra.close();
     await target.close();
     await rm(dir, { recursive: true, force: true });
   });
@@ -243,7 +281,11 @@ async function measureDevWorld(resources: Resources, dir: string): Promise<World
   print('engine_ratio', median(rates.engine) / median(rates.direct), 'ratio');
   print('engine_ttfb_added', median(first.engine) - median(first.direct), 'ms');
 
-  await measurePeer({ plainPort: target.plainPort, idlePort: target.idlePort }, dir, resources);
+  await measurePeer(
+    { plainPort: target.plainPort, idlePort: target.idlePort, extraPort: target.extraPort },
+    dir,
+    resources,
+  );
   return world;
 }
 

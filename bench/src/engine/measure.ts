@@ -1,4 +1,5 @@
-// Timing through a proxy's CONNECT or a direct TLS connection: bulk rates and first-byte times.
+// Timing through a proxy (CONNECT, SOCKS5 or plain absolute-form requests) or a direct TLS
+// connection: bulk rates both ways and first-byte times.
 import { connect as tcpConnect, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { LOCAL_TARGET_HOST } from '../../../devworld/src/probeTargets/localTarget';
@@ -15,18 +16,24 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-export type Open = () => Promise<Socket>;
+/**
+ * Opens a connection that requests go through; `prefix` goes before each request's path (the
+ * scheme and authority, for a plain HTTP proxy).
+ */
+export type Open = (() => Promise<Socket>) & { prefix?: string };
 
 /** Sends a GET for `bytes` and resolves with [ms to the first byte, ms to the last]. */
 export function timedGet(
   socket: Socket,
   bytes: number,
   startedAt: number,
+  prefix = '',
 ): Promise<[number, number]> {
   return new Promise((resolve, reject) => {
     let seen = 0;
     let first = 0;
     let total = Infinity;
+    let head = '';
     const fail = (error: Error): void => {
       socket.destroy();
       reject(error);
@@ -39,8 +46,9 @@ export function timedGet(
       if (first === 0) first = performance.now() - startedAt;
       seen += chunk.length;
       if (total === Infinity) {
-        const at = chunk.indexOf('\r\n\r\n');
-        // The answer head is small and arrives in the first chunk.
+        // The answer head may come in pieces (a proxy's own head, then the target's bytes).
+        head += chunk.toString('latin1');
+        const at = head.indexOf('\r\n\r\n');
         if (at >= 0) total = at + 4 + bytes;
       }
       if (seen >= total) {
@@ -52,7 +60,8 @@ export function timedGet(
     socket.once('error', (error) => fail(error));
     socket.once('close', () => fail(new Error(`closed after ${seen} bytes`)));
     socket.write(
-      `GET /bytes?n=${bytes} HTTP/1.1\r\nHost: ${LOCAL_TARGET_HOST}\r\nConnection: close\r\n\r\n`,
+      `GET ${prefix}/bytes?n=${bytes} HTTP/1.1\r\nHost: ${LOCAL_TARGET_HOST}\r\n` +
+        'Connection: close\r\n\r\n',
     );
   });
 }
@@ -78,6 +87,50 @@ export function viaConnect(proxyPort: number, authority: string): Open {
     });
 }
 
+/** Plain absolute-form requests to an HTTP proxy on 127.0.0.1, for the target at `authority`. */
+export function viaPlainHttp(proxyPort: number, authority: string): Open {
+  const open = (): Promise<Socket> =>
+    new Promise((resolve, reject) => {
+      const socket = tcpConnect({ host: '127.0.0.1', port: proxyPort, noDelay: true }, () =>
+        resolve(socket),
+      );
+      socket.once('error', reject);
+    });
+  return Object.assign(open, { prefix: `http://${authority}` });
+}
+
+/** A SOCKS5 CONNECT (no authentication) by host name through a proxy on 127.0.0.1. */
+export function viaSocks(proxyPort: number, host: string, port: number): Open {
+  const name = Buffer.from(host, 'ascii');
+  const request = Buffer.concat([
+    Buffer.from([5, 1, 0, 5, 1, 0, 3, name.length]),
+    name,
+    Buffer.from([port >> 8, port & 0xff]),
+  ]);
+  return () =>
+    new Promise((resolve, reject) => {
+      const socket = tcpConnect({ host: '127.0.0.1', port: proxyPort, noDelay: true }, () =>
+        socket.write(request),
+      );
+      let held = Buffer.alloc(0);
+      const onData = (chunk: Buffer): void => {
+        held = Buffer.concat([held, chunk]);
+        // The method choice (2 bytes) and the reply for an IPv4 address (10 bytes).
+        if (held.length < 12) return;
+        socket.off('data', onData);
+        if (held[1] !== 0 || held[3] !== 0) {
+          socket.destroy();
+          reject(new Error(`SOCKS5 refused: ${held.subarray(0, 12).toString('hex')}`));
+        } else if (held.length > 12) {
+          socket.destroy();
+          reject(new Error('the SOCKS5 reply came with more than itself'));
+        } else resolve(socket);
+      };
+      socket.on('data', onData);
+      socket.once('error', reject);
+    });
+}
+
 /** A direct TLS connection to the target, resuming its session. */
 export function directTls(port: number, caPem: string): Open {
   let session: Buffer | undefined;
@@ -95,8 +148,47 @@ export function directTls(port: number, caPem: string): Open {
 /** MB/s of one download of `bytes`. */
 export async function throughput(open: Open, bytes: number): Promise<number> {
   const startedAt = performance.now();
-  const [, ms] = await timedGet(await open(), bytes, startedAt);
+  const [, ms] = await timedGet(await open(), bytes, startedAt, open.prefix);
   return bytes / MiB / (ms / 1000);
+}
+
+const UPLOAD_CHUNK = Buffer.alloc(MiB, 0x5a);
+
+/** MB/s of one upload of `bytes` to the target's sink, until it answers how many it got. */
+export async function uploadThroughput(open: Open, bytes: number): Promise<number> {
+  const startedAt = performance.now();
+  const socket = await open();
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const fail = (error: Error): void => {
+      clearTimeout(timer);
+      socket.destroy();
+      reject(error);
+    };
+    const timer = setTimeout(() => fail(new Error('no upload answer within 60 s')), 60_000);
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('latin1');
+      if (!answer.endsWith(`received ${bytes}`)) return;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(bytes / MiB / ((performance.now() - startedAt) / 1000));
+    });
+    socket.once('error', fail);
+    socket.once('close', () => fail(new Error(`closed before the upload answer: ${answer}`)));
+    socket.write(
+      `POST ${open.prefix ?? ''}/sink HTTP/1.1\r\nHost: ${LOCAL_TARGET_HOST}\r\n` +
+        `Content-Length: ${bytes}\r\nConnection: close\r\n\r\n`,
+    );
+    let sent = 0;
+    const pump = (): void => {
+      while (sent < bytes) {
+        const chunk = UPLOAD_CHUNK.subarray(0, Math.min(MiB, bytes - sent));
+        sent += chunk.length;
+        if (!socket.write(chunk)) return void socket.once('drain', pump);
+      }
+    };
+    pump();
+  });
 }
 
 /** Aggregate MB/s of `count` downloads of `bytes` at once. */
@@ -107,7 +199,9 @@ export async function parallelThroughput(
 ): Promise<number> {
   const startedAt = performance.now();
   await Promise.all(
-    Array.from({ length: count }, async () => timedGet(await open(), bytes, startedAt)),
+    Array.from({ length: count }, async () =>
+      timedGet(await open(), bytes, startedAt, open.prefix),
+    ),
   );
   return (count * bytes) / MiB / ((performance.now() - startedAt) / 1000);
 }
@@ -115,7 +209,7 @@ export async function parallelThroughput(
 /** ms from opening the connection to the first byte of a one-byte answer. */
 export async function firstByte(open: Open): Promise<number> {
   const startedAt = performance.now();
-  const [first] = await timedGet(await open(), 1, startedAt);
+  const [first] = await timedGet(await open(), 1, startedAt, open.prefix);
   return first;
 }
 

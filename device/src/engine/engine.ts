@@ -27,10 +27,12 @@ export interface EngineOptions {
   responseHeaderTimeoutMs?: number;
   /**
    * Worker processes that carry the streams on more cores (0: this process alone). They start
-   * with the engine and stay until `close`; until they are ready, and while it carries no client
-   * itself, this process serves.
+   * once this process carries parallel clients, and end after a while without any; until they
+   * are ready, and while it carries no client itself, this process serves.
    */
   workers?: number;
+  /** How long the workers stay without a client (WORKER_IDLE_MS). */
+  workerIdleMs?: number;
   /**
    * Serve the document's "tun" inbound where this process may create network devices (Linux,
    * root or CAP_NET_ADMIN). Off, or where it cannot, only programs using the local proxy are
@@ -38,6 +40,11 @@ export interface EngineOptions {
    */
   tunInbound?: boolean;
 }
+
+/** Clients this process carries at once before a new one makes the workers start. */
+const WORKERS_FROM_CLIENTS = 2;
+/** Workers end after this long without a client (starting them again costs a second of CPU). */
+export const WORKER_IDLE_MS = 300_000;
 
 interface Running {
   config: EngineConfig;
@@ -180,7 +187,9 @@ export class TunnelEngine {
         const onClient = (socket: Socket): void => {
           // A hand-over wakes another process on the way to the first byte: while this one
           // carries no client, it serves the new one itself.
-          const handedOver = streams.meter.openCount > 0 && pool?.dispatch(inbound.tag, socket);
+          const carried = streams.meter.openCount;
+          if (carried >= WORKERS_FROM_CLIENTS) pool?.grow();
+          const handedOver = carried > 0 && pool?.dispatch(inbound.tag, socket);
           if (!handedOver) streams.serve(inbound.tag, socket);
         };
         running.listeners.push(await listenInbound(inbound, onClient, (line) => this.log(line)));
@@ -204,10 +213,13 @@ export class TunnelEngine {
         `inbound "${inbound.tag}" (${inbound.type}) listening on ${inbound.listen}:${inbound.port}`,
       );
     }
-    running.timer = setInterval(
-      () => this.options.onTraffic?.(running.meter.report()),
-      this.options.trafficIntervalMs ?? 1000,
-    );
+    const idleMs = this.options.workerIdleMs ?? WORKER_IDLE_MS;
+    running.timer = setInterval(() => {
+      this.options.onTraffic?.(running.meter.report());
+      if (pool?.started && streams.meter.openCount === 0 && pool.idleFor(idleMs)) {
+        void pool.shrink();
+      }
+    }, this.options.trafficIntervalMs ?? 1000);
     this.setStatus('started');
   }
 

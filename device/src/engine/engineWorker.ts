@@ -43,7 +43,9 @@ process.on('message', (message: ParentMessage, handle?: Socket) => {
 });
 
 setInterval(() => {
-  if (streams) send({ type: 'traffic', run, ...streams.meter.totals() });
+  if (streams) {
+    send({ type: 'traffic', run, ...streams.meter.totals(), open: streams.meter.openCount });
+  }
 }, TRAFFIC_INTERVAL_MS);
 
 process.on('disconnect', () => process.exit(0));

@@ -8,7 +8,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { Socket } from 'node:net';
-import { Duplex, PassThrough } from 'node:stream';
+import { Duplex } from 'node:stream';
 import { destination, isValidDomain, parseAuthority, type Destination } from './address';
 import { RouteBlockedError, type Upstream } from './outbound';
 import type { ProxyContext } from './proxyContext';
@@ -70,21 +70,71 @@ function handleConnect(
   );
 }
 
-/** The upstream as one duplex whose readable side starts after the protocol header. */
-function upstreamDuplex(upstream: Upstream): Duplex {
-  const readable = new PassThrough();
-  const duplex = Duplex.from({ readable, writable: upstream.socket });
-  upstream.begin(null);
-  // The request goes out at once.
-  upstream.expectAnswer();
-  upstream.ready.then(
-    () => upstream.socket.pipe(readable),
-    (error: Error) => duplex.destroy(error),
-  );
-  upstream.socket.on('error', (error) => duplex.destroy(error));
-  upstream.socket.on('close', () => readable.end());
-  duplex.on('close', () => upstream.socket.destroy());
-  return duplex;
+/**
+ * The upstream as the socket of one HTTP request: what the request writes first goes out with
+ * the protocol header, and the answer arrives gathered, one chunk per turn of the event loop.
+ */
+class UpstreamDuplex extends Duplex {
+  private begun = false;
+  private ended = false;
+  private onRoom: (() => void) | null = null;
+
+  constructor(private readonly upstream: Upstream) {
+    super({ allowHalfOpen: true, readableHighWaterMark: 256 * 1024 });
+    const { socket } = upstream;
+    upstream.ready.then(
+      () =>
+        upstream.reader.attach({
+          write: (parts) => {
+            let more = true;
+            for (const part of parts) more = this.push(part);
+            return more;
+          },
+          onDrain: (resume) => (this.onRoom = resume),
+          end: () => this.endAnswer(),
+        }),
+      (error: Error) => this.destroy(error),
+    );
+    socket.on('error', (error) => this.destroy(error));
+    // What was read before the close is still the answer's.
+    socket.on('close', () => this.endAnswer());
+  }
+
+  private endAnswer(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.push(null);
+  }
+
+  override _read(): void {
+    const resume = this.onRoom;
+    this.onRoom = null;
+    resume?.();
+  }
+
+  override _write(
+    chunk: Buffer,
+    _encoding: BufferEncoding,
+    done: (error?: Error | null) => void,
+  ): void {
+    if (this.begun) {
+      this.upstream.socket.write(chunk, done);
+      return;
+    }
+    this.begun = true;
+    this.upstream.begin(chunk);
+    done();
+  }
+
+  override _final(done: () => void): void {
+    this.upstream.socket.end();
+    done();
+  }
+
+  override _destroy(error: Error | null, done: (error: Error | null) => void): void {
+    this.upstream.socket.destroy();
+    done(error);
+  }
 }
 
 function absoluteTarget(url: string): { dest: Destination; path: string } | null {
@@ -135,7 +185,7 @@ function handleRequest(ctx: ProxyContext, req: IncomingMessage, res: ServerRespo
           string
         >,
         setHost: false,
-        createConnection: () => upstreamDuplex(upstream) as Socket,
+        createConnection: () => new UpstreamDuplex(upstream) as unknown as Socket,
       });
       outgoing.on('response', (answer) => {
         res.writeHead(

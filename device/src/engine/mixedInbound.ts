@@ -103,6 +103,12 @@ export async function listenInbound(
   server.on('error', (error) => log(`inbound "${inbound.tag}": ${error.message}`));
   return {
     server,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    // Closed once it no longer listens: its clients are the streams' to close, and the server's
+    // own close would also wait for sockets handed to worker processes that may have gone.
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close();
+        setImmediate(resolve);
+      }),
   };
 }

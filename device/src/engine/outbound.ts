@@ -1,9 +1,16 @@
 // Opens the upstream side of one proxied stream: straight to the destination, or through the
 // VLESS endpoint over TLS.
 import { isIP, connect as tcpConnect, type Socket } from 'node:net';
-import { connect as tlsConnect, type SecureContext, type TLSSocket } from 'node:tls';
+import {
+  checkServerIdentity,
+  connect as tlsConnect,
+  type ConnectionOptions,
+  type PeerCertificate,
+  type SecureContext,
+} from 'node:tls';
 import type { Destination } from './address';
 import type { OutboundConfig, VlessOutboundConfig } from './configTypes';
+import { TurnReader } from './relay';
 import type { OpenedConnection, SpareConnections } from './spareConnections';
 import { encodeVlessRequest, VlessResponseReader } from './vlessProtocol';
 
@@ -21,6 +28,8 @@ export class RouteBlockedError extends Error {
 
 export interface Upstream {
   socket: Socket;
+  /** Reads `socket`: the destination's bytes go to the sink attached once `ready`. */
+  reader: TurnReader;
   /**
    * Resolves once the connection is up (for VLESS, TLS included) and `begin` may be called;
    * rejects, the socket closed, when it cannot be opened.
@@ -89,24 +98,24 @@ function whenConnected(socket: Socket, event: 'connect' | 'secureConnect'): Prom
 }
 
 /**
- * Consumes the VLESS response header from the first bytes, then leaves the rest in the socket.
- * Rejects, closing the socket, on a malformed header, an early close or, once `expectAnswer` was
- * called, no header within `timeoutMs`.
+ * Consumes the VLESS response header from the first bytes the reader gets; the rest goes on as
+ * the destination's. Rejects, closing the socket, on a malformed header, an early close or, once
+ * `expectAnswer` was called, no header within `timeoutMs`.
  */
 export function readVlessResponse(
   socket: Socket,
+  reader: TurnReader,
   timeoutMs: number,
 ): Pick<Upstream, 'ready' | 'expectAnswer'> {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let settled = false;
   let finish: (error?: Error) => void = () => undefined;
   const ready = new Promise<void>((resolve, reject) => {
-    const reader = new VlessResponseReader();
+    const header = new VlessResponseReader();
     finish = (error?: Error): void => {
       if (settled) return;
       settled = true;
       if (timer) clearTimeout(timer);
-      socket.off('data', onData);
       socket.off('end', onEnd);
       socket.off('close', onEnd);
       socket.off('error', finish);
@@ -116,20 +125,18 @@ export function readVlessResponse(
       } else resolve();
     };
     const onEnd = (): void => finish(new Error('the endpoint closed before its response header'));
-    const onData = (chunk: Buffer): void => {
+    reader.readHeader((chunk) => {
       let rest: Buffer | null;
       try {
-        rest = reader.feed(chunk);
+        rest = header.feed(chunk);
       } catch (error) {
         finish(error as Error);
-        return;
+        // Nothing after a bad header is the destination's.
+        return Buffer.alloc(0);
       }
-      if (rest === null) return;
-      socket.pause();
-      if (rest.length > 0) socket.unshift(rest);
-      finish();
-    };
-    socket.on('data', onData);
+      if (rest !== null) finish();
+      return rest;
+    });
     socket.once('end', onEnd);
     socket.once('close', onEnd);
     socket.once('error', finish);
@@ -174,34 +181,41 @@ function trustFor(outbound: VlessOutboundConfig, ctx: DialContext): SecureContex
   return ctx.devOnlyContext;
 }
 
-/** Opens the TCP (and TLS) connection to the endpoint without waiting for it. */
+/**
+ * Opens the TCP (and TLS) connection to the endpoint without waiting for it. TLS opens its own
+ * TCP connection, as a socket handed in could not be read without a buffer per record.
+ */
 export function connectVless(outbound: VlessOutboundConfig, ctx: DialContext): OpenedConnection {
   const trust = trustFor(outbound, ctx);
-  const tcp = tcpConnect({
-    host: outbound.server,
-    port: outbound.serverPort,
-    family: ctx.family,
-    allowHalfOpen: true,
-  });
-  tcp.setNoDelay(true);
-  if (!outbound.tls.enabled) return { socket: tcp, connected: whenConnected(tcp, 'connect') };
-  const tls: TLSSocket = tlsConnect({
-    socket: tcp,
-    // Without a name the certificate is checked against the server address.
+  const reader = new TurnReader(true);
+  const target = { host: outbound.server, port: outbound.serverPort, family: ctx.family };
+  if (!outbound.tls.enabled) {
+    const tcp = tcpConnect({ ...target, allowHalfOpen: true, onread: reader.onread });
+    tcp.setNoDelay(true);
+    reader.bind(tcp);
+    return { socket: tcp, reader, connected: whenConnected(tcp, 'connect') };
+  }
+  // Without a name the certificate is checked against the server address.
+  const identity = outbound.tls.serverName ?? outbound.server;
+  // tls.connect hands these on to the socket it opens; its options type leaves them out.
+  const socketOptions = { allowHalfOpen: true, onread: reader.onread } as ConnectionOptions;
+  const tls = tlsConnect({
+    ...target,
+    ...socketOptions,
     servername: sniName(outbound.tls.serverName),
-    host: outbound.tls.serverName ?? outbound.server,
+    checkServerIdentity: (_host: string, cert: PeerCertificate) =>
+      checkServerIdentity(identity, cert),
     rejectUnauthorized: !outbound.tls.insecure,
     secureContext: trust,
     session: ctx.sessions.get(outbound.tag),
   });
+  tls.setNoDelay(true);
+  reader.bind(tls);
   tls.on('session', (session: Buffer) => ctx.sessions.set(outbound.tag, session));
-  tls.on('close', () => tcp.destroy());
-  // The TLS socket reports the failure; the plain one only has to go with it.
-  tcp.on('error', () => tls.destroy());
   const connected = whenConnected(tls, 'secureConnect');
   // A spare's failure may have nobody awaiting it.
   connected.catch(() => undefined);
-  return { socket: tls, connected };
+  return { socket: tls, reader, connected };
 }
 
 /**
@@ -211,11 +225,21 @@ export function connectVless(outbound: VlessOutboundConfig, ctx: DialContext): O
  */
 function dialVless(outbound: VlessOutboundConfig, dest: Destination, ctx: DialContext): Upstream {
   const open = (): OpenedConnection => connectVless(outbound, ctx);
-  const { socket, connected } = ctx.spares?.take(outbound.tag) ?? open();
-  ctx.spares?.replenish(outbound.tag, open);
+  const { socket, reader, connected } = ctx.spares?.take(outbound.tag) ?? open();
+  // The next stream's connection opens once this one's first bytes are on their way.
+  const { spares } = ctx;
+  if (spares) {
+    setImmediate(() => {
+      try {
+        spares.replenish(outbound.tag, open);
+      } catch {
+        // An outbound that cannot open a connection has no spare either.
+      }
+    });
+  }
   // No flow is announced: a peer that honours one would expect framing this engine never sends.
   const header = encodeVlessRequest(outbound.id, '', dest);
-  const response = readVlessResponse(socket, ctx.responseHeaderTimeoutMs);
+  const response = readVlessResponse(socket, reader, ctx.responseHeaderTimeoutMs);
   // Rejections that nobody awaits yet must not become unhandled ones.
   response.ready.catch(() => undefined);
   const ready = connected.then(() => response.ready);
@@ -224,23 +248,26 @@ function dialVless(outbound: VlessOutboundConfig, dest: Destination, ctx: DialCo
     socket.write(first && first.length > 0 ? Buffer.concat([header, first]) : header);
     if (first && first.length > 0) response.expectAnswer();
   };
-  return { socket, connected, begin, ready, expectAnswer: response.expectAnswer };
+  return { socket, reader, connected, begin, ready, expectAnswer: response.expectAnswer };
 }
 
 async function dialDirect(dest: Destination, ctx: DialContext): Promise<Upstream> {
+  const reader = new TurnReader(false);
   const socket = tcpConnect({
     host: dest.host,
     port: dest.port,
     family: dest.kind === 'domain' ? ctx.family : 0,
     allowHalfOpen: true,
+    onread: reader.onread,
   });
+  reader.bind(socket);
   await whenConnected(socket, 'connect');
   socket.setNoDelay(true);
   const done = Promise.resolve();
   const begin = (first: Buffer | null): void => {
     if (first && first.length > 0) socket.write(first);
   };
-  return { socket, connected: done, begin, ready: done, expectAnswer: () => undefined };
+  return { socket, reader, connected: done, begin, ready: done, expectAnswer: () => undefined };
 }
 
 /**

@@ -2,12 +2,18 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEngineProcess, type EngineProcess } from './testing/engineProcess';
-import { getAbsolute, getViaConnect, readAll, socks5Connect } from './testing/proxyClients';
+import {
+  getAbsolute,
+  getViaConnect,
+  openSocket,
+  readAll,
+  socks5Connect,
+} from './testing/proxyClients';
 import { freePort } from './testing/tunnelFixture';
 import { peerDocument, startPeerServer, type PeerServer } from './testing/v2rayPeer';
 
@@ -30,10 +36,25 @@ function sha256(data: Buffer): string {
 
 /**
  * GET /bytes?n=N answers the first N bytes of BLOB; /cut?n=N sends half of them and drops the
- * connection; /slow?n=N sends them 16 KiB every 10 ms.
+ * connection; /slow?n=N sends them 16 KiB every 10 ms; /repeat?n=N sends BLOB N times.
  */
 function serveBlob(req: IncomingMessage, res: ServerResponse): void {
   const url = new URL(req.url ?? '/', 'http://target');
+  if (url.pathname === '/repeat') {
+    const times = Number(url.searchParams.get('n') ?? 0);
+    // As fast as the connection takes it; `written` tells how far it got.
+    res.writeHead(200, { 'Content-Length': BLOB.length * times });
+    const pump = (): void => {
+      while (written < BLOB.length * times) {
+        written += BLOB.length;
+        if (!res.write(BLOB)) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    written = 0;
+    pump();
+    return;
+  }
   const n = Math.min(Number(url.searchParams.get('n') ?? 0), BLOB.length);
   res.writeHead(200, { 'Content-Length': n });
   if (url.pathname === '/cut') {
@@ -54,6 +75,8 @@ function serveBlob(req: IncomingMessage, res: ServerResponse): void {
   }
 }
 
+let written = 0;
+
 /** The body of a whole HTTP/1.1 answer (Content-Length framed) as bytes. */
 function bodyOf(answer: string): Buffer {
   const at = answer.indexOf('\r\n\r\n');
@@ -68,6 +91,37 @@ async function getViaSocks(host: string, port: number, path: string): Promise<st
   socket.write(`GET ${path} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
   socket.resume();
   return (await reading).toString('latin1');
+}
+
+/** One Content-Length framed answer of `n` body bytes from a kept-alive connection. */
+function readAnswer(socket: Socket, n: number): Promise<{ head: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    let bodyAt = -1;
+    const onData = (chunk: Buffer): void => {
+      chunks.push(chunk);
+      length += chunk.length;
+      if (bodyAt < 0) {
+        const at = Buffer.concat(chunks).indexOf('\r\n\r\n');
+        if (at < 0) return;
+        bodyAt = at + 4;
+      }
+      if (length < bodyAt + n) return;
+      socket.off('data', onData);
+      socket.off('close', onClose);
+      const all = Buffer.concat(chunks);
+      if (length > bodyAt + n) reject(new Error('more than the answer arrived'));
+      else
+        resolve({
+          head: all.subarray(0, bodyAt - 4).toString('latin1'),
+          body: all.subarray(bodyAt),
+        });
+    };
+    const onClose = (): void => reject(new Error(`closed after ${length} bytes`));
+    socket.on('data', onData);
+    socket.once('close', onClose);
+  });
 }
 
 /** One outbound per behaviour under test, chosen by the destination's name. */
@@ -133,6 +187,45 @@ describe('the engine through v2ray as a VLESS/TLS server', () => {
     ['SOCKS5 by IPv4 address', () => getViaSocks('127.0.0.1', targetPort, eightMiB)],
   ])('carries 8 MiB intact over %s', async (_name, download) => {
     expect(sha256(bodyOf(await download()))).toBe(sha256(BLOB));
+  });
+
+  it('keeps a client connection alive across absolute-form requests, each answer intact', async () => {
+    const socket = await openSocket(proxyPort);
+    const sizes = [2 * 1024 * 1024, 10, 1024 * 1024];
+    try {
+      for (const [i, n] of sizes.entries()) {
+        const path = `/${i === 2 ? 'slow' : 'bytes'}?n=${n}`;
+        socket.write(`GET http://${FILES}:${targetPort}${path} HTTP/1.1\r\nHost: ${FILES}\r\n\r\n`);
+        const answer = await readAnswer(socket, n);
+        expect(answer.head).toMatch(/^HTTP\/1\.1 200 /);
+        expect(answer.head.toLowerCase()).not.toContain('connection: close');
+        expect(sha256(answer.body)).toBe(sha256(BLOB.subarray(0, n)));
+      }
+    } finally {
+      socket.destroy();
+    }
+  });
+
+  it('holds an absolute-form answer back while the client does not read, then delivers it all', async () => {
+    const times = 16;
+    const socket = await openSocket(proxyPort);
+    try {
+      socket.pause();
+      socket.write(
+        `GET http://${FILES}:${targetPort}/repeat?n=${times} HTTP/1.1\r\nHost: ${FILES}\r\n\r\n`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // Socket buffers on the way hold some; an engine that kept reading would take it all.
+      expect(written).toBeGreaterThan(0);
+      expect(written).toBeLessThan((times * BLOB.length) / 2);
+      socket.resume();
+      const answer = await readAnswer(socket, times * BLOB.length);
+      const wanted = createHash('sha256');
+      for (let i = 0; i < times; i += 1) wanted.update(BLOB);
+      expect(sha256(answer.body)).toBe(wanted.digest('hex'));
+    } finally {
+      socket.destroy();
+    }
   });
 
   it('takes addresses through the server too, not around it', async () => {

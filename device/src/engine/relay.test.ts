@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSocket } from './testing/proxyClients';
-import { forward } from './relay';
+import { readVlessResponse } from './outbound';
+import { socketSink, TurnReader } from './relay';
 
 const servers: Server[] = [];
 afterEach(() => {
@@ -19,7 +20,7 @@ async function serve(onSocket: (socket: Socket) => void): Promise<number> {
 
 const sha = (data: Buffer): string => createHash('sha256').update(data).digest('hex');
 
-describe('forward', () => {
+describe('reading an upstream a turn at a time', () => {
   it('holds little while the receiver stops reading, then delivers every byte in order', async () => {
     const data = randomBytes(48 * 1024 * 1024);
     // Small writes, as a TLS peer's records arrive.
@@ -40,20 +41,55 @@ describe('forward', () => {
       socket.pause();
       sink = socket;
     });
-    const from = await openSocket(sourcePort);
+    const reader = new TurnReader(false);
+    const from = connect({ host: '127.0.0.1', port: sourcePort, onread: reader.onread });
+    reader.bind(from);
     const to = await openSocket(sinkPort);
-    forward(from, to);
+    reader.attach(socketSink(to));
     await new Promise((resolve) => setTimeout(resolve, 400));
     // The kernel's buffers fill; the relay itself keeps no more than its gathering limit.
     expect(to.writableLength).toBeLessThan(512 * 1024);
     expect(from.bytesRead).toBeLessThan(data.length);
 
     const received: Buffer[] = [];
-    const reader = sink as unknown as Socket;
-    const ended = new Promise<void>((resolve) => reader.once('end', () => resolve()));
-    reader.on('data', (chunk: Buffer) => received.push(chunk));
-    reader.resume();
+    const receiver = sink as unknown as Socket;
+    const ended = new Promise<void>((resolve) => receiver.once('end', () => resolve()));
+    receiver.on('data', (chunk: Buffer) => received.push(chunk));
+    receiver.resume();
     await ended;
     expect(sha(Buffer.concat(received))).toBe(sha(data));
   });
+
+  it.each([
+    ['header and data in one write', [Buffer.from([0, 2, 7, 7, ...'hello'].map(byteOf))]],
+    ['header byte by byte', [[0], [1], [9], [...'hel'].map(byteOf), [...'lo'].map(byteOf)]],
+  ])('hands on exactly the bytes after the response header (%s)', async (_name, writes) => {
+    const sourcePort = await serve((socket) => {
+      const next = (i: number): void => {
+        if (i === writes.length) return void socket.end();
+        socket.write(Buffer.from(writes[i] as number[]), () => setTimeout(() => next(i + 1), 5));
+      };
+      next(0);
+    });
+    const reader = new TurnReader(true);
+    const from = connect({ host: '127.0.0.1', port: sourcePort, onread: reader.onread });
+    reader.bind(from);
+    // The header may arrive before anyone reads it.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const { ready } = readVlessResponse(from, reader, 1000);
+    await ready;
+    const got: Buffer[] = [];
+    await new Promise<void>((resolve) =>
+      reader.attach({
+        write: (parts) => (got.push(...parts), true),
+        onDrain: () => undefined,
+        end: resolve,
+      }),
+    );
+    expect(Buffer.concat(got).toString()).toBe('hello');
+  });
 });
+
+function byteOf(char: string | number): number {
+  return typeof char === 'number' ? char : char.charCodeAt(0);
+}

@@ -1,5 +1,6 @@
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TurnReader } from './relay';
 import { SpareConnections, type OpenedConnection } from './spareConnections';
 
 const servers: Server[] = [];
@@ -30,7 +31,7 @@ function opener(port: number): () => OpenedConnection {
       socket.once('error', reject);
     });
     connected.catch(() => undefined);
-    return { socket, connected };
+    return { socket, reader: new TurnReader(false), connected };
   };
 }
 

@@ -1,8 +1,10 @@
 import type { Socket } from 'node:net';
+import type { TurnReader } from './relay';
 
 /** A connection to an endpoint, opened (or still opening) and not yet carrying a stream. */
 export interface OpenedConnection {
   socket: Socket;
+  reader: TurnReader;
   /** Resolves once the connection is up (TLS included); rejects, the socket closed, if not. */
   connected: Promise<void>;
 }

@@ -29,8 +29,25 @@ const until = async (check: () => boolean, ms: number): Promise<void> => {
   }
 };
 
+/** Rounds of 6 parallel CONNECT echoes of 100 kB, each checked. */
+async function echoRounds(port: number, rounds: number): Promise<void> {
+  const payload = 'x'.repeat(100_000);
+  for (let round = 0; round < rounds; round += 1) {
+    const sockets = await Promise.all(Array.from({ length: 6 }, () => openSocket(port)));
+    await Promise.all(
+      sockets.map(async (socket) => {
+        socket.write('CONNECT echo.test:7 HTTP/1.1\r\nHost: echo.test:7\r\n\r\n');
+        await readUntil(socket, '\r\n\r\n');
+        socket.write(payload);
+        await readUntil(socket, payload);
+        socket.destroy();
+      }),
+    );
+  }
+}
+
 describe('the engine with worker processes', () => {
-  it('carries streams in its workers, counts their bytes and ends them with the engine', async () => {
+  it('starts them for parallel streams only, counts their bytes and ends them when idle and with the engine', async () => {
     const before = await childProcesses();
     const port = await freePort();
     const reports: TrafficReport[] = [];
@@ -38,6 +55,7 @@ describe('the engine with worker processes', () => {
     const engine = new TunnelEngine({
       extraCaPem: peer.ca.caCertPem,
       workers: 2,
+      workerIdleMs: 500,
       trafficIntervalMs: 100,
       onTraffic: (report) => reports.push(report),
       onStatus: (status) => statuses.push(status),
@@ -49,23 +67,25 @@ describe('the engine with worker processes', () => {
     });
     engine.start(JSON.stringify(doc));
     await until(() => statuses.includes('started'), 5000);
-    // Once the workers are up, the streams beside a first one are theirs, and counted there.
-    await until(() => engine.workersReady === 2, 10_000);
-    const payload = 'x'.repeat(100_000);
-    for (let round = 0; round < 3; round += 1) {
-      const sockets = await Promise.all(Array.from({ length: 6 }, () => openSocket(port)));
-      await Promise.all(
-        sockets.map(async (socket) => {
-          socket.write('CONNECT echo.test:7 HTTP/1.1\r\nHost: echo.test:7\r\n\r\n');
-          await readUntil(socket, '\r\n\r\n');
-          socket.write(payload);
-          await readUntil(socket, payload);
-          socket.destroy();
-        }),
-      );
+    // An idle engine runs alone.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await childProcesses()).toEqual(before);
+
+    for (let cycle = 0; cycle < 2; cycle += 1) {
+      const at = reports.at(-1)?.downlinkBytes ?? 0;
+      // Parallel streams start the workers; once they are up, the streams beside a first one
+      // are theirs, and counted there.
+      await echoRounds(port, 1);
+      await until(() => engine.workersReady === 2, 10_000);
+      await echoRounds(port, 3);
+      expect((await childProcesses()).length).toBe(before.length + 2);
+      await until(() => (reports.at(-1)?.downlinkBytes ?? 0) >= at + 24 * 100_000, 3000);
+      // Without clients they go, and come back for the next parallel streams.
+      await until(() => engine.workersReady === 0, 5000);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await childProcesses()).toEqual(before);
     }
-    await until(() => (reports.at(-1)?.downlinkBytes ?? 0) >= 18 * payload.length, 3000);
-    expect((await childProcesses()).length).toBe(before.length + 2);
+    await echoRounds(port, 1);
     await engine.close();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await childProcesses()).toEqual(before);

@@ -178,21 +178,29 @@ export async function startPeerServer(options: PeerServerOptions = {}): Promise<
 }
 
 export interface PeerClient {
-  /** v2ray's own HTTP proxy inbound (CONNECT), on 127.0.0.1. */
+  /** v2ray's own HTTP proxy inbound (CONNECT and absolute-form requests), on 127.0.0.1. */
   port: number;
+  /** v2ray's own SOCKS5 inbound, on 127.0.0.1. */
+  socksPort: number;
+  /** The client's process id. */
+  pid: number;
   close(): Promise<void>;
 }
 
-/** v2ray as a client of the peer server: an HTTP proxy inbound and a VLESS/TLS outbound. */
+/** v2ray as a client of the peer server: HTTP and SOCKS5 inbounds and a VLESS/TLS outbound. */
 export async function startPeerClient(server: PeerServer): Promise<PeerClient> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'zavro-peer-client-'));
   try {
     const port = await freePort();
+    const socksPort = await freePort();
     const caFile = path.join(dir, 'ca.pem');
     await writeFile(caFile, server.ca.caCertPem);
     const config = {
       log: { loglevel: 'warning' },
-      inbounds: [{ listen: '127.0.0.1', port, protocol: 'http', settings: {} }],
+      inbounds: [
+        { listen: '127.0.0.1', port, protocol: 'http', settings: {} },
+        { listen: '127.0.0.1', port: socksPort, protocol: 'socks', settings: { udp: false } },
+      ],
       outbounds: [
         {
           protocol: 'vless',
@@ -217,8 +225,11 @@ export async function startPeerClient(server: PeerServer): Promise<PeerClient> {
       ],
     };
     const client = await startV2ray(dir, 'client', config, port);
+    await waitForPort(socksPort, client.child, client.output);
     return {
       port,
+      socksPort,
+      pid: client.child.pid ?? 0,
       async close() {
         await client.stop();
         await rm(dir, { recursive: true, force: true });

@@ -2,6 +2,14 @@
 // reader thread and leave in batches. Without the addon (not Linux, or the build failed) there
 // is no device.
 import { createRequire } from 'node:module';
+import path from 'node:path';
+import { repoRoot } from '../../settings';
+
+/** Found from the repository root, the same from the sources and from the engine's bundle. */
+const ADDON_FILE = path.join(
+  repoRoot,
+  'device/src/engine/tun/native/build/Release/tun_device.node',
+);
 
 /** A NAT table of the addon (an opaque handle). */
 export type NatHandle = object & { readonly natHandle?: never };
@@ -58,9 +66,7 @@ function loadAddon(): TunAddon | null {
     return addon;
   }
   try {
-    const loaded: unknown = createRequire(import.meta.url)(
-      './native/build/Release/tun_device.node',
-    );
+    const loaded: unknown = createRequire(import.meta.url)(ADDON_FILE);
     if (isTunAddon(loaded)) addon = loaded;
     else loadError = 'the TUN device addon is not the expected one';
   } catch (error) {

@@ -2,6 +2,7 @@
 // each datagram behind a 2-byte big-endian length (VLESS UDP, DNS over TCP).
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { isIPv6, type Socket } from 'node:net';
+import type { ChunkSink, TurnReader } from '../relay';
 
 /** The largest UDP payload an IPv4 packet holds. */
 export const MAX_DATAGRAM_BYTES = 65_507;
@@ -46,6 +47,8 @@ export function lengthFrame(payload: Buffer): Buffer {
 
 export interface FramedStream {
   socket: Socket;
+  /** Reads `socket` (given its `onread`): the frames once `ready`. */
+  reader: TurnReader;
   /** Writes the first datagram's frame together with whatever header the stream needs. */
   begin(firstFrame: Buffer): void;
   /** Resolves once the bytes the socket delivers are frames; rejects when it fails. */
@@ -64,17 +67,25 @@ export function framedChannel(stream: FramedStream, events: ChannelEvents): Data
     socket.destroy();
     events.onClose(error);
   };
-  const reader = new LengthFrameReader();
-  stream.ready.then(
-    () => {
-      if (closed) return;
-      socket.on('data', (chunk: Buffer) => {
-        for (const packet of reader.feed(chunk)) {
+  const frames = new LengthFrameReader();
+  // The frames are copied out as they are read, so the reader's memory is free at once.
+  const sink: ChunkSink = {
+    write(parts, done) {
+      for (const part of parts) {
+        for (const packet of frames.feed(part)) {
           answered = true;
           if (!closed) events.onPacket(packet);
         }
-      });
-      socket.resume();
+      }
+      done();
+      return true;
+    },
+    onDrain: () => undefined,
+    end: () => finish(answered ? null : new Error('the endpoint closed the connection')),
+  };
+  stream.ready.then(
+    () => {
+      if (!closed) stream.reader.attach(sink);
     },
     (error: Error) => finish(error),
   );

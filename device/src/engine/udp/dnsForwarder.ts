@@ -7,6 +7,7 @@ import { connect as tcpConnect } from 'node:net';
 import { destination } from '../address';
 import type { EngineConfig } from '../configTypes';
 import { connectVless, readVlessResponse, type DialContext } from '../outbound';
+import { TurnReader } from '../relay';
 import { encodeVlessRequest } from '../vlessProtocol';
 import {
   directChannel,
@@ -53,9 +54,9 @@ function tcpChannel(
   const outbound = context.config.outbounds.get(server.detour);
   const target = destination(server.host, server.port);
   if (outbound?.type === 'vless') {
-    const { socket, connected } = connectVless(outbound, context.dial);
+    const { socket, reader, connected } = connectVless(outbound, context.dial);
     const header = encodeVlessRequest(outbound.id, '', target);
-    const response = readVlessResponse(socket, context.dial.responseHeaderTimeoutMs);
+    const response = readVlessResponse(socket, reader, context.dial.responseHeaderTimeoutMs);
     // When the dial fails first, the header's own failure is not the one to report.
     response.ready.catch(() => undefined);
     const ready = connected.then(() => response.ready);
@@ -63,15 +64,17 @@ function tcpChannel(
       socket.write(Buffer.concat([header, frame]));
       response.expectAnswer();
     };
-    return framedChannel({ socket, ready, begin }, events);
+    return framedChannel({ socket, reader, ready, begin }, events);
   }
   if (outbound?.type !== 'direct') return null;
-  const socket = tcpConnect({ host: server.host, port: server.port });
+  const reader = new TurnReader(false);
+  const socket = tcpConnect({ host: server.host, port: server.port, onread: reader.onread });
+  reader.bind(socket);
   const ready = new Promise<void>((resolve, reject) => {
     socket.once('connect', resolve);
     socket.once('error', reject);
   });
-  return framedChannel({ socket, ready, begin: (frame) => socket.write(frame) }, events);
+  return framedChannel({ socket, reader, ready, begin: (frame) => socket.write(frame) }, events);
 }
 
 function openChannel(

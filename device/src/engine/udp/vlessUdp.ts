@@ -13,16 +13,22 @@ export function vlessUdpChannel(
   events: ChannelEvents,
 ): DatagramChannel {
   // A spare connection saves the handshake; the TCP path opens the next one.
-  const { socket, connected } = dial.spares?.take(outbound.tag) ?? connectVless(outbound, dial);
+  const { socket, reader, connected } =
+    dial.spares?.take(outbound.tag) ?? connectVless(outbound, dial);
   const header = encodeVlessRequest(outbound.id, '', target, COMMAND_UDP);
   // The endpoint sends its response header with the first answer, which a datagram may never
   // get: no deadline here, the session's idle timeout ends a silent one.
-  const response = readVlessResponse(socket, dial.responseHeaderTimeoutMs);
+  const response = readVlessResponse(socket, reader, dial.responseHeaderTimeoutMs);
   // When the dial fails first, the header's own failure is not the one to report.
   response.ready.catch(() => undefined);
   const ready = connected.then(() => response.ready);
   return framedChannel(
-    { socket, ready, begin: (firstFrame) => socket.write(Buffer.concat([header, firstFrame])) },
+    {
+      socket,
+      reader,
+      ready,
+      begin: (firstFrame) => socket.write(Buffer.concat([header, firstFrame])),
+    },
     events,
   );
 }
