@@ -9,25 +9,9 @@ import { describe, expect, it } from 'vitest';
 import type { PhoneLanguage } from './languages';
 import { SPLASH_MS, topRoute, usePhones } from './entryPages';
 import { artifactsDir, useJourney } from './harness';
-import { cutTexts, settled } from './shellPages';
+import { cutTexts, overflowing, settled } from './shellPages';
 
 const shotsDir = path.join(artifactsDir, 'screens');
-
-/** Elements sticking out past the right or left edge of the phone. */
-function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const route = [...document.querySelectorAll('.route:not([hidden])')].at(-1);
-    if (!route) return [];
-    return [...route.querySelectorAll('*')]
-      .filter((el) => {
-        const box = el.getBoundingClientRect();
-        return box.width > 0 && (box.right > width + 1 || box.left < -1);
-      })
-      .filter((el) => !el.closest('[aria-hidden="true"]'))
-      .map((el) => `${el.tagName.toLowerCase()}.${el.className}`);
-  });
-}
 
 /** Controls of the shown screen smaller than a 44 px touch target. */
 function smallTargets(page: Page): Promise<string[]> {

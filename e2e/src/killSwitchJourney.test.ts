@@ -20,7 +20,7 @@ import {
   removeLab,
   routeWorldLoopback,
 } from '../../device/src/testing/netnsLab';
-import { keepScreenshot, openedOnFreshHost, phoneViewport } from './harness';
+import { chromiumArgs, keepScreenshot, openedOnFreshHost, phoneViewport } from './harness';
 import { homeStatus, power, signInAsGuest, tab } from './shellPages';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -126,14 +126,7 @@ describe.skipIf(skipped !== null)('the kill switch, in network namespaces', () =
     const launchUrl = await startHost(worldDir);
     browser = await chromium.launch({
       executablePath: await chromiumInClient(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: chromiumArgs,
     });
     const context = await browser.newContext({
       viewport: phoneViewport,
