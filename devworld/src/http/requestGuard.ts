@@ -13,6 +13,13 @@ export function requestUrl(req: IncomingMessage, base: string): URL | null {
   }
 }
 
+/** The address without its query: a reset link's token or a code never reaches the log. */
+function pathOnly(url: string | undefined): string {
+  const address = url ?? '/';
+  const query = address.indexOf('?');
+  return query === -1 ? address : `${address.slice(0, query)}?…`;
+}
+
 export function answerBadRequest(res: ServerResponse, message = 'Bad Request'): void {
   if (res.headersSent || res.destroyed) {
     res.destroy();
@@ -44,7 +51,7 @@ export function guardRequests(
         return;
       }
       log(
-        `request ${req.method} ${req.url} failed: ${error instanceof Error ? error.message : String(error)}`,
+        `request ${req.method} ${pathOnly(req.url)} failed: ${error instanceof Error ? error.message : String(error)}`,
       );
       if (res.headersSent) {
         res.destroy();
