@@ -30,20 +30,48 @@ import {
 } from './parallelRuns.mjs';
 
 const totals = { passed: 0, failed: 0 };
+/** What failed, named again at the end so the last lines of a long run say it. */
+const failures = [];
 const stages = [];
 const reports = path.join(root, 'node_modules', '.cache', 'zavro-test');
 
 function finish() {
   console.log('[zavro] stage times:');
   for (const [name, time] of stages) console.log(`[zavro]   ${name.padEnd(28)} ${time}`);
+  if (failures.length > 0) {
+    console.log('[zavro] failed:');
+    for (const failure of failures) console.log(`[zavro]   ${failure}`);
+  }
   console.log(`${totals.passed} passed, ${totals.failed} failed`);
   process.exit(totals.failed > 0 ? 1 : 0);
 }
 
-function step(ok) {
+function step(ok, name) {
   if (ok) totals.passed++;
-  else totals.failed++;
+  else {
+    totals.failed++;
+    failures.push(name);
+  }
   return ok;
+}
+
+/** The first line of a failed test's first message, short enough for the closing list. */
+function firstLine(messages) {
+  const line = String(messages?.[0] ?? '').split('\n')[0];
+  return line.length > 160 ? `${line.slice(0, 157)}...` : line;
+}
+
+function noteFailedTests(result) {
+  for (const file of result.testResults ?? []) {
+    const where = path.relative(root, file.name ?? '');
+    const failed = (file.assertionResults ?? []).filter((test) => test.status === 'failed');
+    for (const test of failed) {
+      failures.push(`${where} > ${test.fullName}: ${firstLine(test.failureMessages)}`);
+    }
+    if (failed.length === 0 && file.status === 'failed') {
+      failures.push(`${where}: ${firstLine([file.message])}`);
+    }
+  }
 }
 
 async function timedStage(name, work) {
@@ -67,21 +95,25 @@ function vitestArgs(project, report, files = []) {
 }
 
 /** Adds a vitest JSON report to the totals; a run that failed without failing tests counts one. */
-function countReport(report, ok) {
+function countReport(report, ok, label) {
   if (!existsSync(report)) {
     totals.failed++;
+    failures.push(`${label}: ended without a report`);
     return;
   }
   const result = JSON.parse(readFileSync(report, 'utf8'));
   totals.passed += result.numPassedTests ?? 0;
-  totals.failed += (result.numFailedTests ?? 0) + (ok || result.numFailedTests ? 0 : 1);
+  const bare = ok || result.numFailedTests ? 0 : 1;
+  totals.failed += (result.numFailedTests ?? 0) + bare;
+  noteFailedTests(result);
+  if (bare) failures.push(`${label}: failed outside its tests`);
 }
 
 async function unitSuites(env) {
   const report = path.join(reports, 'unit.json');
   rmSync(report, { force: true });
   const ok = await runShown('npx', vitestArgs('unit', report), { env: { ...process.env, ...env } });
-  countReport(report, ok);
+  countReport(report, ok, 'unit suites');
 }
 
 /** The suites that start a dev world, beside the unit suites; their output follows the suites'. */
@@ -89,7 +121,7 @@ async function worldSuites() {
   const report = path.join(reports, 'world.json');
   rmSync(report, { force: true });
   const run = await runCaptured('npx', vitestArgs('world', report));
-  return { ...run, count: () => countReport(report, run.ok) };
+  return { ...run, count: () => countReport(report, run.ok, 'world suites') };
 }
 
 /**
@@ -113,7 +145,11 @@ async function journeys(env) {
     say('journeys one after another (network namespaces need root and iproute2)');
     const report = path.join(reports, 'e2e.json');
     rmSync(report, { force: true });
-    countReport(report, await runShown('npx', vitestArgs('e2e', report), { env: childEnv }));
+    countReport(
+      report,
+      await runShown('npx', vitestArgs('e2e', report), { env: childEnv }),
+      'journeys',
+    );
     return;
   }
   const limit = Math.max(2, Math.floor(availableParallelism() / 2.5));
@@ -131,7 +167,7 @@ async function journeys(env) {
       );
       times[file] = performance.now() - started;
       process.stdout.write(`\n[zavro] ${file} (${secondsSince(started)})\n${output}`);
-      countReport(report, ok);
+      countReport(report, ok, file);
     }),
     limit,
   );
@@ -139,12 +175,12 @@ async function journeys(env) {
 }
 
 mkdirSync(reports, { recursive: true });
-if (!(await timedStage('npm packages', () => step(ensureNpmPackages())))) finish();
+if (!(await timedStage('npm packages', () => step(ensureNpmPackages(), 'npm packages')))) finish();
 const { chromium, v2ray } = await timedStage('system packages', () => {
   const found = { chromium: ensureChromium(), v2ray: ensureV2ray() };
-  if (!ensurePing()) totals.failed++;
+  if (!ensurePing()) step(false, 'system packages: ping');
   // As root the kill switch's firewall and the leak tests' namespaces are set up for real.
-  if (process.getuid?.() === 0 && !ensureNft()) totals.failed++;
+  if (process.getuid?.() === 0 && !ensureNft()) step(false, 'system packages: nftables');
   return found;
 });
 
@@ -171,16 +207,16 @@ worldRun.count();
 const checked = await checks;
 say('type check, lint and format');
 process.stdout.write(checked.output);
-step(checked.ok);
+step(checked.ok, 'type check, lint, format');
 
 if (!chromium) {
-  totals.failed++;
+  step(false, 'system packages: chromium');
   finish();
 }
 const build = await built;
 say('building the app (devworld)');
 process.stdout.write(build.output);
-if (step(build.ok)) {
+if (step(build.ok, 'app build')) {
   await timedStage('journeys', () => journeys({ CHROMIUM_PATH: chromium }));
 }
 finish();

@@ -54,4 +54,12 @@ describe('system back action', () => {
     browserBack();
     expect(history.state).toEqual({ zavroBackGuard: true });
   });
+
+  it('after a reload puts a guard of its own over the last page guard', () => {
+    history.replaceState({ zavroBackGuard: true }, '');
+    const before = history.length;
+    stackOf([{ name: 'WelcomeScreen' }]);
+    expect(history.length).toBe(before + 1);
+    expect(history.state).toEqual({ zavroBackGuard: true });
+  });
 });

@@ -53,6 +53,11 @@ export function listenForSystemBack(navigator: AppNavigator): () => void {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape' && !event.defaultPrevented) systemBack(navigator);
   };
+  // After a reload the current entry is the last page's guard, and the entry under it belongs to
+  // a page that is gone (back would load the app afresh): this page takes the entry as its own
+  // base and puts a guard of its own on top.
+  if ((history.state as BackGuardState | null)?.zavroBackGuard === true)
+    history.replaceState({}, '');
   guard();
   window.addEventListener('popstate', onPopState);
   window.addEventListener('keydown', onKeyDown);
