@@ -41,8 +41,11 @@ export interface EngineOptions {
   tunInbound?: boolean;
 }
 
-/** Clients this process carries at once before a new one makes the workers start. */
-const WORKERS_FROM_CLIENTS = 2;
+/**
+ * Streams this process carries with data moving (BUSY_BYTES a sample) that make the workers
+ * start: quiet connections, however many, cost a worker's memory and gain nothing from it.
+ */
+const WORKERS_FROM_BUSY_STREAMS = 2;
 /** Workers end after this long without a client (starting them again costs a second of CPU). */
 export const WORKER_IDLE_MS = 300_000;
 
@@ -188,7 +191,6 @@ export class TunnelEngine {
           // A hand-over wakes another process on the way to the first byte: while this one
           // carries no client, it serves the new one itself.
           const carried = streams.meter.openCount;
-          if (carried >= WORKERS_FROM_CLIENTS) pool?.grow();
           const handedOver = carried > 0 && pool?.dispatch(inbound.tag, socket);
           if (!handedOver) streams.serve(inbound.tag, socket);
         };
@@ -216,6 +218,7 @@ export class TunnelEngine {
     const idleMs = this.options.workerIdleMs ?? WORKER_IDLE_MS;
     running.timer = setInterval(() => {
       this.options.onTraffic?.(running.meter.report());
+      if (streams.meter.sampleBusy() >= WORKERS_FROM_BUSY_STREAMS) pool?.grow();
       if (pool?.started && streams.meter.openCount === 0 && pool.idleFor(idleMs)) {
         void pool.shrink();
       }

@@ -13,6 +13,10 @@ export function formatBytes(bytes: number): string {
   return unit === 0 ? `${Math.round(value)} B` : `${value.toFixed(1)} ${UNITS[unit]}`;
 }
 
+function movedSince(socket: Socket, before = 0): number {
+  return socket.bytesRead + socket.bytesWritten - before;
+}
+
 export function formatRate(bytesPerSecond: number): string {
   return `${formatBytes(bytesPerSecond)}/s`;
 }
@@ -34,8 +38,15 @@ export interface TrafficReport {
  * Counts the bytes of client sockets from the sockets' own counters, so the data path carries no
  * counting code at all. Downlink is what clients received, uplink what they sent.
  */
+/** A client that moved this much between two samples carries a stream, not a quiet connection. */
+export const BUSY_BYTES = 64 * 1024;
+
 export class TrafficMeter {
   private readonly live = new Set<Socket>();
+  /** Bytes each client had moved at the last sample. */
+  private readonly sampled = new WeakMap<Socket, number>();
+  /** Clients that closed since the last sample after moving BUSY_BYTES in it. */
+  private closedBusy = 0;
   private closedDown = 0;
   private closedUp = 0;
   private lastDown = 0;
@@ -56,7 +67,22 @@ export class TrafficMeter {
       this.live.delete(socket);
       this.closedDown += socket.bytesWritten;
       this.closedUp += socket.bytesRead;
+      if (movedSince(socket, this.sampled.get(socket)) >= BUSY_BYTES) this.closedBusy += 1;
     });
+  }
+
+  /**
+   * How many clients moved at least BUSY_BYTES since the last call (those that closed meanwhile
+   * included): the streams that carry data now, where open connections may all be quiet.
+   */
+  sampleBusy(): number {
+    let busy = this.closedBusy;
+    this.closedBusy = 0;
+    for (const socket of this.live) {
+      if (movedSince(socket, this.sampled.get(socket)) >= BUSY_BYTES) busy += 1;
+      this.sampled.set(socket, socket.bytesRead + socket.bytesWritten);
+    }
+    return busy;
   }
 
   totals(): { down: number; up: number } {

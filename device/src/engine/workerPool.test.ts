@@ -47,7 +47,7 @@ async function echoRounds(port: number, rounds: number): Promise<void> {
 }
 
 describe('the engine with worker processes', () => {
-  it('starts them for parallel streams only, counts their bytes and ends them when idle and with the engine', async () => {
+  it('starts them for parallel streams that carry data only, counts their bytes and ends them when idle and with the engine', async () => {
     const before = await childProcesses();
     const port = await freePort();
     const reports: TrafficReport[] = [];
@@ -67,9 +67,17 @@ describe('the engine with worker processes', () => {
     });
     engine.start(JSON.stringify(doc));
     await until(() => statuses.includes('started'), 5000);
-    // An idle engine runs alone.
+    // An idle engine runs alone, and so does one holding quiet connections, however many.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await childProcesses()).toEqual(before);
+    const quiet = await Promise.all(Array.from({ length: 8 }, () => openSocket(port)));
+    for (const socket of quiet) {
+      socket.write('CONNECT echo.test:7 HTTP/1.1\r\nHost: echo.test:7\r\n\r\n');
+      await readUntil(socket, '\r\n\r\n');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await childProcesses()).toEqual(before);
+    for (const socket of quiet) socket.destroy();
 
     for (let cycle = 0; cycle < 2; cycle += 1) {
       const at = reports.at(-1)?.downlinkBytes ?? 0;
