@@ -40,6 +40,8 @@ const PARALLEL_WIDE_BYTES = 8 * MiB;
 const TTFB_SAMPLES = 60;
 const PAGE_ROUNDS = 5;
 const GiB = 1024 * MiB;
+/** Workers started by parallel streams take a traffic tick to start and about a second to be up. */
+const WORKERS_UP_MS = 2500;
 /** Before traffic, an engine has settled once its first status is out for this long. */
 const START_SETTLE_MS = 2000;
 
@@ -116,7 +118,11 @@ export async function measurePeer(
   };
 
   const idle = viaConnect(proxyPort, `127.0.0.1:${target.idlePort}`);
-  // Idle connections first, before bulk transfers have grown the heaps.
+  // Idle connections first, before bulk transfers have grown the heaps. Parallel streams start
+  // the workers; a second round, once they are up, gives each its first streams, so that what a
+  // process grows on first use is not counted as the idle connections' cost.
+  await parallelThroughput(connect.engine, 8, MiB);
+  await sleep(WORKERS_UP_MS);
   await parallelThroughput(connect.engine, 8, MiB);
   const perIdleConnection = await idleConnectionCost(engineRss, idle);
   // Warm every path (JIT, TLS sessions) before measuring.
