@@ -13,10 +13,6 @@ export function formatBytes(bytes: number): string {
   return unit === 0 ? `${Math.round(value)} B` : `${value.toFixed(1)} ${UNITS[unit]}`;
 }
 
-function movedSince(socket: Socket, before = 0): number {
-  return socket.bytesRead + socket.bytesWritten - before;
-}
-
 export function formatRate(bytesPerSecond: number): string {
   return `${formatBytes(bytesPerSecond)}/s`;
 }
@@ -34,13 +30,18 @@ export interface TrafficReport {
   formattedUplinkTotal: string;
 }
 
+/** A client that moved this much between two samples carries a stream, not a quiet connection. */
+export const BUSY_BYTES = 64 * 1024;
+
+/** Bytes a client socket has moved both ways. */
+function moved(socket: Socket): number {
+  return socket.bytesRead + socket.bytesWritten;
+}
+
 /**
  * Counts the bytes of client sockets from the sockets' own counters, so the data path carries no
  * counting code at all. Downlink is what clients received, uplink what they sent.
  */
-/** A client that moved this much between two samples carries a stream, not a quiet connection. */
-export const BUSY_BYTES = 64 * 1024;
-
 export class TrafficMeter {
   private readonly live = new Set<Socket>();
   /** Bytes each client had moved at the last sample. */
@@ -67,7 +68,7 @@ export class TrafficMeter {
       this.live.delete(socket);
       this.closedDown += socket.bytesWritten;
       this.closedUp += socket.bytesRead;
-      if (movedSince(socket, this.sampled.get(socket)) >= BUSY_BYTES) this.closedBusy += 1;
+      if (moved(socket) - (this.sampled.get(socket) ?? 0) >= BUSY_BYTES) this.closedBusy += 1;
     });
   }
 
@@ -79,8 +80,9 @@ export class TrafficMeter {
     let busy = this.closedBusy;
     this.closedBusy = 0;
     for (const socket of this.live) {
-      if (movedSince(socket, this.sampled.get(socket)) >= BUSY_BYTES) busy += 1;
-      this.sampled.set(socket, socket.bytesRead + socket.bytesWritten);
+      const now = moved(socket);
+      if (now - (this.sampled.get(socket) ?? 0) >= BUSY_BYTES) busy += 1;
+      this.sampled.set(socket, now);
     }
     return busy;
   }
