@@ -10,6 +10,14 @@ const MIN_READ_BYTES = 16 * 1024;
 /** Until a turn brings this much, its reads are copied out one by one (a small answer needs no block). */
 const SMALL_TURN_BYTES = 16 * 1024;
 /**
+ * A connection that has brought this much since it last rested stops reading for REST_MS. A fast
+ * sender then fills the socket while nobody reads it, and the bytes are taken in a few large reads
+ * afterwards: reading a connection while its data is still streaming in costs both ends far more
+ * per byte (wake-ups and acknowledgements per segment). Small answers never wait.
+ */
+const BURST_BYTES = 1536 * 1024;
+const REST_MS = 1;
+/**
  * Where a read lands while its connection holds no block (before its first data, and while it
  * reads its protocol header); what is kept is copied out before the next read.
  */
@@ -66,6 +74,9 @@ export class TurnReader {
   private scheduled = false;
   private waiting = false;
   private paused = false;
+  /** Stopped for REST_MS after a burst. */
+  private resting = false;
+  private burst = 0;
   private ended = false;
 
   readonly onread = {
@@ -140,7 +151,9 @@ export class TurnReader {
       this.turn += length;
       this.schedule();
     }
-    if (!this.waiting && this.held < GATHER_LIMIT) return true;
+    this.burst += length;
+    if (this.burst >= BURST_BYTES) this.rest();
+    if (!this.resting && !this.waiting && this.held < GATHER_LIMIT) return true;
     this.paused = true;
     return false;
   }
@@ -210,8 +223,17 @@ export class TurnReader {
     } else this.resume();
   }
 
+  private rest(): void {
+    this.burst = 0;
+    this.resting = true;
+    setTimeout(() => {
+      this.resting = false;
+      this.resume();
+    }, REST_MS);
+  }
+
   private resume(): void {
-    if (!this.paused || this.waiting || this.held >= GATHER_LIMIT) return;
+    if (!this.paused || this.resting || this.waiting || this.held >= GATHER_LIMIT) return;
     this.paused = false;
     if (this.socket && !this.socket.destroyed) this.socket.resume();
   }
