@@ -8,10 +8,16 @@ import { TunnelEngine } from './engine';
 const USAGE = 'usage: npm run engine -- run -c FILE';
 
 /** Worker processes for the streams: ZAVRO_ENGINE_WORKERS, else one per spare core, up to 4. */
+/**
+ * Parallel streams through one engine outpace a mature core from about eight processes on; more
+ * than that only competes with the programs reading them for the cores.
+ */
+const MAX_WORKERS = 8;
+
 function workerCount(): number {
   const set = Number(process.env.ZAVRO_ENGINE_WORKERS);
   if (Number.isInteger(set) && set >= 0) return set;
-  return Math.min(4, Math.max(0, availableParallelism() - 1));
+  return Math.min(MAX_WORKERS, Math.max(0, availableParallelism() - 1));
 }
 
 function configPath(argv: string[]): string | null {
