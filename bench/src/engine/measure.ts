@@ -16,11 +16,23 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
+/** A way through a proxy on 127.0.0.1, as data (it crosses to the consumer threads). */
+export type Way =
+  | { kind: 'connect'; proxyPort: number; authority: string }
+  | { kind: 'http'; proxyPort: number; authority: string }
+  | { kind: 'socks'; proxyPort: number; host: string; port: number };
+
 /**
  * Opens a connection that requests go through; `prefix` goes before each request's path (the
- * scheme and authority, for a plain HTTP proxy).
+ * scheme and authority, for a plain HTTP proxy); `way` says how, where it can be said as data.
  */
-export type Open = (() => Promise<Socket>) & { prefix?: string };
+export type Open = (() => Promise<Socket>) & { prefix?: string; way?: Way };
+
+export function openFor(way: Way): Open {
+  if (way.kind === 'connect') return viaConnect(way.proxyPort, way.authority);
+  if (way.kind === 'http') return viaPlainHttp(way.proxyPort, way.authority);
+  return viaSocks(way.proxyPort, way.host, way.port);
+}
 
 /** Sends a GET for `bytes` and resolves with [ms to the first byte, ms to the last]. */
 export function timedGet(
@@ -68,7 +80,7 @@ export function timedGet(
 
 /** A CONNECT tunnel through an HTTP proxy on 127.0.0.1, resolved once the proxy answered 200. */
 export function viaConnect(proxyPort: number, authority: string): Open {
-  return () =>
+  const open = (): Promise<Socket> =>
     new Promise((resolve, reject) => {
       const socket = tcpConnect({ host: '127.0.0.1', port: proxyPort, noDelay: true }, () =>
         socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n\r\n`),
@@ -85,6 +97,7 @@ export function viaConnect(proxyPort: number, authority: string): Open {
       });
       socket.once('error', reject);
     });
+  return Object.assign(open, { way: { kind: 'connect', proxyPort, authority } as const });
 }
 
 /** Plain absolute-form requests to an HTTP proxy on 127.0.0.1, for the target at `authority`. */
@@ -96,7 +109,10 @@ export function viaPlainHttp(proxyPort: number, authority: string): Open {
       );
       socket.once('error', reject);
     });
-  return Object.assign(open, { prefix: `http://${authority}` });
+  return Object.assign(open, {
+    prefix: `http://${authority}`,
+    way: { kind: 'http', proxyPort, authority } as const,
+  });
 }
 
 /** A SOCKS5 CONNECT (no authentication) by host name through a proxy on 127.0.0.1. */
@@ -107,7 +123,7 @@ export function viaSocks(proxyPort: number, host: string, port: number): Open {
     name,
     Buffer.from([port >> 8, port & 0xff]),
   ]);
-  return () =>
+  const open = (): Promise<Socket> =>
     new Promise((resolve, reject) => {
       const socket = tcpConnect({ host: '127.0.0.1', port: proxyPort, noDelay: true }, () =>
         socket.write(request),
@@ -129,6 +145,7 @@ export function viaSocks(proxyPort: number, host: string, port: number): Open {
       socket.on('data', onData);
       socket.once('error', reject);
     });
+  return Object.assign(open, { way: { kind: 'socks', proxyPort, host, port } as const });
 }
 
 /** A direct TLS connection to the target, resuming its session. */

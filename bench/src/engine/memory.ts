@@ -3,6 +3,11 @@ import type { Socket } from 'node:net';
 import { MiB, parallelThroughput, type Open } from './measure';
 
 const IDLE_CONNECTIONS = 1000;
+/**
+ * Connections opened (and kept open) before the counted ones: what each process grows once, on its
+ * first connections, is paid by them, so the figure is what one more idle connection costs.
+ */
+const BASE_CONNECTIONS = 500;
 const BATCH = 50;
 const TRANSFER_STREAMS = 8;
 const TRANSFER_BYTES = 512 * MiB;
@@ -10,21 +15,27 @@ const SETTLE_MS = 3000;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+async function openIdle(idle: Open, sockets: Socket[], count: number): Promise<void> {
+  for (let opened = 0; opened < count; opened += BATCH) {
+    sockets.push(...(await Promise.all(Array.from({ length: BATCH }, () => idle()))));
+  }
+}
+
 /** KB of resident memory each of IDLE_CONNECTIONS open, silent tunnels costs. */
 export async function idleConnectionCost(
   rssKb: () => Promise<number>,
   idle: Open,
 ): Promise<number> {
-  await sleep(SETTLE_MS);
-  const before = await rssKb();
   const sockets: Socket[] = [];
   try {
-    while (sockets.length < IDLE_CONNECTIONS) {
-      sockets.push(...(await Promise.all(Array.from({ length: BATCH }, () => idle()))));
-    }
+    await openIdle(idle, sockets, BASE_CONNECTIONS);
+    await sleep(SETTLE_MS);
+    const before = await rssKb();
+    await openIdle(idle, sockets, IDLE_CONNECTIONS);
     await sleep(1000);
     const open = sockets.filter((s) => !s.destroyed).length;
-    if (open !== IDLE_CONNECTIONS) throw new Error(`only ${open} idle connections stayed open`);
+    const wanted = BASE_CONNECTIONS + IDLE_CONNECTIONS;
+    if (open !== wanted) throw new Error(`only ${open} of ${wanted} idle connections stayed open`);
     return ((await rssKb()) - before) / IDLE_CONNECTIONS;
   } finally {
     for (const socket of sockets) socket.destroy();

@@ -26,6 +26,7 @@ import {
   viaSocks,
   type Open,
 } from './measure';
+import { ConsumerPool } from './consumers';
 import { growthAfterTransfer, idleConnectionCost } from './memory';
 import { pageLoader } from './pageLoad';
 import { counting, rssKb } from './processes';
@@ -34,10 +35,12 @@ import type { Resources } from './resources';
 const BULK_BYTES = 256 * MiB;
 const ROUNDS = 3;
 const PARALLEL = 16;
-const PARALLEL_BYTES = 32 * MiB;
+const PARALLEL_BYTES = 128 * MiB;
 const PARALLEL_WIDE = 64;
-const PARALLEL_WIDE_BYTES = 8 * MiB;
+const PARALLEL_WIDE_BYTES = 32 * MiB;
 const TTFB_SAMPLES = 60;
+/** Threads the parallel downloads are read on, so that the reading side is not what is measured. */
+const CONSUMER_THREADS = 4;
 const PAGE_ROUNDS = 5;
 const GiB = 1024 * MiB;
 /** Workers started by parallel streams take a traffic tick to start and about a second to be up. */
@@ -119,8 +122,8 @@ export async function measurePeer(
 
   const idle = viaConnect(proxyPort, `127.0.0.1:${target.idlePort}`);
   // Idle connections first, before bulk transfers have grown the heaps. Parallel streams start
-  // the workers; a second round, once they are up, gives each its first streams, so that what a
-  // process grows on first use is not counted as the idle connections' cost.
+  // the workers; a second round, once they are up, gives each its first streams, and the idle
+  // connections are spread over them as any others are.
   await parallelThroughput(connect.engine, 8, MiB);
   await sleep(WORKERS_UP_MS);
   await parallelThroughput(connect.engine, 8, MiB);
@@ -140,10 +143,13 @@ export async function measurePeer(
     });
     return { rates, cpu };
   };
+  const consumers = resources.add('consumer threads', new ConsumerPool(CONSUMER_THREADS), (pool) =>
+    pool.close(),
+  );
   const parallel = (pair: Pair, count: number, bytes: number): Promise<Rates> =>
     interleaved(ROUNDS, {
-      engine: () => parallelThroughput(pair.engine, count, bytes),
-      client: () => parallelThroughput(pair.client, count, bytes),
+      engine: () => consumers.parallelThroughput(pair.engine, count, bytes),
+      client: () => consumers.parallelThroughput(pair.client, count, bytes),
     });
 
   const bulk = await single(connect);
