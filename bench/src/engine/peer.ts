@@ -33,7 +33,7 @@ import { counting, rssKb } from './processes';
 import type { Resources } from './resources';
 
 const BULK_BYTES = 256 * MiB;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const PARALLEL = 16;
 const PARALLEL_BYTES = 128 * MiB;
 const PARALLEL_WIDE = 64;
