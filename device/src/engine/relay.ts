@@ -10,12 +10,14 @@ const MIN_READ_BYTES = 16 * 1024;
 /** Until a turn brings this much, its reads are copied out one by one (a small answer needs no block). */
 const SMALL_TURN_BYTES = 16 * 1024;
 /**
- * A connection that has brought this much since it last rested stops reading for REST_MS. A fast
- * sender then fills the socket while nobody reads it, and the bytes are taken in a few large reads
- * afterwards: reading a connection while its data is still streaming in costs both ends far more
- * per byte (wake-ups and acknowledgements per segment). Small answers never wait.
+ * A stream that brings this much within BUSY_WINDOW_MS is busy: when one of its turns empties the
+ * socket before the gathering limit, it stops reading for REST_MS. The sender then fills the
+ * socket while nobody reads it, and the bytes are taken in large reads afterwards; reading a
+ * connection while its data is still streaming in costs both ends far more per byte (a wake-up
+ * and an acknowledgement per segment). A slower stream never waits.
  */
-const BURST_BYTES = 1536 * 1024;
+const BUSY_BYTES = 1024 * 1024;
+const BUSY_WINDOW_MS = 100;
 const REST_MS = 1;
 /**
  * Where a read lands while its connection holds no block (before its first data, and while it
@@ -74,9 +76,10 @@ export class TurnReader {
   private scheduled = false;
   private waiting = false;
   private paused = false;
-  /** Stopped for REST_MS after a burst. */
+  /** Stopped for REST_MS after a turn that emptied the socket. */
   private resting = false;
-  private burst = 0;
+  private windowStart = 0;
+  private windowBytes = 0;
   private ended = false;
 
   readonly onread = {
@@ -151,8 +154,6 @@ export class TurnReader {
       this.turn += length;
       this.schedule();
     }
-    this.burst += length;
-    if (this.burst >= BURST_BYTES) this.rest();
     if (!this.resting && !this.waiting && this.held < GATHER_LIMIT) return true;
     this.paused = true;
     return false;
@@ -187,7 +188,9 @@ export class TurnReader {
 
   private flush(): void {
     this.scheduled = false;
+    const brought = this.turn;
     this.turn = 0;
+    this.restIfDrained(brought);
     const sink = this.sink;
     if (!sink) return;
     if (this.held > 0) {
@@ -223,9 +226,19 @@ export class TurnReader {
     } else this.resume();
   }
 
-  private rest(): void {
-    this.burst = 0;
+  private restIfDrained(brought: number): void {
+    const now = performance.now();
+    if (now - this.windowStart > BUSY_WINDOW_MS) {
+      this.windowStart = now;
+      this.windowBytes = 0;
+    }
+    this.windowBytes += brought;
+    const socket = this.socket;
+    if (this.windowBytes < BUSY_BYTES || brought >= GATHER_LIMIT || this.resting) return;
+    if (!socket || socket.destroyed) return;
     this.resting = true;
+    this.paused = true;
+    socket.pause();
     setTimeout(() => {
       this.resting = false;
       this.resume();
