@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { controlClient } from '@zavro/devworld/control';
 import { AccountStore } from '@zavro/devworld/backend/accounts/accountStore';
+import { SPLASH_MS, topRoute } from './entryPages';
 import { artifactsDir, phoneViewport, useJourney } from './harness';
 
 const journey = useJourney(phoneViewport, {}, { engagement: true });
@@ -26,6 +27,8 @@ async function openSignedIn(language = 'en'): Promise<Page> {
   const token = accounts.issueToken(user.id);
   const page = await journey().openApp();
   await page.waitForFunction(() => window.zavroDev?.pushRoute !== undefined);
+  // The splash moves on after its fixed time and would cover whatever a step opened before then.
+  await expect.poll(() => topRoute(page), { timeout: SPLASH_MS + 30_000 }).not.toBe('SplashScreen');
   await journey().secureStore.write('token', token);
   // The page's stored language carries over from the journey's earlier steps.
   expect(await page.evaluate((code) => window.zavroDev?.changeLanguage?.(code), language)).toBe(
