@@ -20,13 +20,12 @@ export class ConsumerPool {
   async parallelThroughput(open: Open, count: number, bytes: number): Promise<number> {
     const way = open.way;
     if (!way) throw new Error('this way through cannot be handed to another thread');
-    const shares = this.threads.map(
-      (_, i) => Math.floor(count / this.threads.length) + (i < count % this.threads.length ? 1 : 0),
-    );
+    const size = this.threads.length;
+    const share = (i: number): number => Math.floor(count / size) + (i < count % size ? 1 : 0);
     const startedAt = performance.now();
     await Promise.all(
       this.threads.map((thread, i) =>
-        (shares[i] ?? 0) > 0 ? this.run(thread, { way, count: shares[i] ?? 0, bytes }) : null,
+        share(i) > 0 ? this.run(thread, { way, count: share(i), bytes }) : null,
       ),
     );
     return (count * bytes) / MiB / ((performance.now() - startedAt) / 1000);

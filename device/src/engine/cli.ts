@@ -7,13 +7,13 @@ import { TunnelEngine } from './engine';
 
 const USAGE = 'usage: npm run engine -- run -c FILE';
 
-/** Worker processes for the streams: ZAVRO_ENGINE_WORKERS, else one per spare core, up to 4. */
 /**
  * Parallel streams through one engine outpace a mature core from about eight processes on; more
  * than that only competes with the programs reading them for the cores.
  */
 const MAX_WORKERS = 8;
 
+/** Worker processes for the streams: ZAVRO_ENGINE_WORKERS, else one per spare core, up to 8. */
 function workerCount(): number {
   const set = Number(process.env.ZAVRO_ENGINE_WORKERS);
   if (Number.isInteger(set) && set >= 0) return set;
