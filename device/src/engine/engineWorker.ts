@@ -3,6 +3,7 @@
 import type { Socket } from 'node:net';
 import { createSecureContext, rootCertificates } from 'node:tls';
 import { readEngineConfig } from './configReader';
+import { exposedCollector, QuietCollector } from './quietCollector';
 import { StreamServer } from './streamServer';
 import type { ParentMessage, WorkerMessage } from './workerPool';
 
@@ -14,6 +15,17 @@ function send(message: WorkerMessage): void {
 
 let streams: StreamServer | null = null;
 let run = 0;
+
+const collect = exposedCollector();
+const collector = collect
+  ? new QuietCollector({
+      collect,
+      moved: () => {
+        const { down, up } = streams?.meter.totals() ?? { down: 0, up: 0 };
+        return down + up;
+      },
+    })
+  : null;
 
 function start(message: Extract<ParentMessage, { type: 'start' }>): void {
   streams?.close();
@@ -34,8 +46,10 @@ process.on('message', (message: ParentMessage, handle?: Socket) => {
   if (message.type === 'start') start(message);
   else if (message.type === 'client') {
     if (!handle) return;
-    if (streams && message.run === run) streams.serve(message.tag, handle);
-    else handle.destroy();
+    if (streams && message.run === run) {
+      streams.serve(message.tag, handle);
+      collector?.clientArrived();
+    } else handle.destroy();
   } else if (message.type === 'halt') {
     streams?.close();
     streams = null;

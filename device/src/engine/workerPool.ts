@@ -71,8 +71,9 @@ export class WorkerPool {
     const child = fork(WORKER_FILE, [], {
       cwd: repoRoot,
       // Streams allocate short-lived buffers only: a small young generation keeps the resident
-      // size flat however much has passed through.
-      execArgv: ['--max-semi-space-size=2', ...LOADER_ARGS],
+      // size flat however much has passed through. A worker that goes quiet after new clients
+      // collects its garbage at once (quietCollector.ts).
+      execArgv: ['--max-semi-space-size=2', '--expose-gc', ...LOADER_ARGS],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     const worker: Worker = { child, ready: false, down: 0, up: 0, open: 0 };
