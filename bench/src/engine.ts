@@ -35,6 +35,7 @@ import {
 } from './engine/measure';
 import { measurePeer } from './engine/peer';
 import { Resources } from './engine/resources';
+import { startSink } from './engine/sink';
 import { measureEngineStart } from './engine/start';
 import { measureTun } from './engine/tun';
 
@@ -56,8 +57,10 @@ interface TargetInfo {
   caPem: string;
   plainPort: number;
   tlsPort: number;
-  /** POST /sink (counts an upload), GET /page and its resources /r/N. */
+  /** GET /page and its resources /r/N. */
   extraPort: number;
+  /** POST /sink: counts an upload. */
+  sinkPort: number;
   /** Accepts connections and never says a word (idle tunnels for the memory figure). */
   idlePort: number;
 }
@@ -76,11 +79,7 @@ function pageHtml(): string {
 
 function serveExtra(req: IncomingMessage, res: ServerResponse): void {
   const noStore = { 'Cache-Control': 'no-store' };
-  if (req.method === 'POST' && req.url === '/sink') {
-    let received = 0;
-    req.on('data', (chunk: Buffer) => (received += chunk.length));
-    req.once('end', () => res.end(`received ${received}`));
-  } else if (req.url === '/page') {
+  if (req.url === '/page') {
     res.writeHead(200, { ...noStore, 'Content-Type': 'text/html' }).end(pageHtml());
   } else if (req.url?.startsWith('/r/')) {
     res.writeHead(200, { ...noStore, 'Content-Type': 'image/gif' }).end(RESOURCE);
@@ -106,17 +105,20 @@ async function serveTarget(): Promise<void> {
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', () => resolve()));
   const extra = createHttpServer({ keepAlive: true }, serveExtra);
   await new Promise<void>((resolve) => extra.listen(0, '127.0.0.1', () => resolve()));
+  const sink = await startSink();
   const info: TargetInfo = {
     caPem: ca.caCertPem,
     plainPort: target.plainPort,
     tlsPort: target.tlsPort,
     extraPort: (extra.address() as AddressInfo).port,
     idlePort: (silent.address() as AddressInfo).port,
+    sinkPort: sink.port,
   };
   console.log(JSON.stringify(info));
   untilStdinEnds(async () => {
     for (const socket of idle) socket.destroy();
     silent.close();
+    sink.close();
     extra.closeAllConnections();
     extra.close();
     await target.close();
@@ -282,7 +284,12 @@ async function measureDevWorld(resources: Resources, dir: string): Promise<World
   print('engine_ttfb_added', median(first.engine) - median(first.direct), 'ms');
 
   await measurePeer(
-    { plainPort: target.plainPort, idlePort: target.idlePort, extraPort: target.extraPort },
+    {
+      plainPort: target.plainPort,
+      idlePort: target.idlePort,
+      extraPort: target.extraPort,
+      sinkPort: target.sinkPort,
+    },
     dir,
     resources,
   );

@@ -51,8 +51,10 @@ const START_SETTLE_MS = 2000;
 export interface PeerTarget {
   plainPort: number;
   idlePort: number;
-  /** POST /sink and the page of small resources, GET /page. */
+  /** The page of small resources, GET /page. */
   extraPort: number;
+  /** POST /sink: counts an upload. */
+  sinkPort: number;
 }
 
 /** One way in, through the engine and through v2ray's client. */
@@ -115,9 +117,10 @@ export async function measurePeer(
     client: viaSocks(client.socksPort, LOCAL_TARGET_HOST, target.plainPort),
   };
   const extra = `${LOCAL_TARGET_HOST}:${target.extraPort}`;
+  const sink = `${LOCAL_TARGET_HOST}:${target.sinkPort}`;
   const upload: Pair = {
-    engine: viaConnect(proxyPort, extra),
-    client: viaConnect(client.port, extra),
+    engine: viaConnect(proxyPort, sink),
+    client: viaConnect(client.port, sink),
   };
 
   const idle = viaConnect(proxyPort, `127.0.0.1:${target.idlePort}`);
