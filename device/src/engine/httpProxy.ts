@@ -1,38 +1,12 @@
 // The HTTP side of the proxy inbound, on Node's own HTTP parser: CONNECT tunnels and
 // absolute-form requests ("GET http://host/path HTTP/1.1").
-import {
-  createServer,
-  request as httpRequest,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { Duplex } from 'node:stream';
 import { destination, isValidDomain, parseAuthority, type Destination } from './address';
-import { RouteBlockedError, type Upstream } from './outbound';
+import { RouteBlockedError } from './outbound';
+import { answerSink, sendRequest } from './plainHttpRelay';
 import type { ProxyContext } from './proxyContext';
 import { relay } from './relay';
-
-const HOP_BY_HOP = new Set([
-  'connection',
-  'keep-alive',
-  'proxy-connection',
-  'proxy-authorization',
-  'proxy-authenticate',
-  'te',
-  'trailer',
-  'upgrade',
-]);
-
-function endToEndHeaders(raw: string[]): string[] {
-  const out: string[] = [];
-  for (let i = 0; i + 1 < raw.length; i += 2) {
-    const name = raw[i] as string;
-    if (!HOP_BY_HOP.has(name.toLowerCase())) out.push(name, raw[i + 1] as string);
-  }
-  return out;
-}
 
 function statusFor(error: unknown): number {
   return error instanceof RouteBlockedError ? 403 : 502;
@@ -68,73 +42,6 @@ function handleConnect(
       }
     },
   );
-}
-
-/**
- * The upstream as the socket of one HTTP request: what the request writes first goes out with
- * the protocol header, and the answer arrives gathered, one chunk per turn of the event loop.
- */
-class UpstreamDuplex extends Duplex {
-  private begun = false;
-  private ended = false;
-  private onRoom: (() => void) | null = null;
-
-  constructor(private readonly upstream: Upstream) {
-    super({ allowHalfOpen: true, readableHighWaterMark: 256 * 1024 });
-    const { socket } = upstream;
-    upstream.ready.then(
-      () =>
-        upstream.reader.attach({
-          write: (parts) => {
-            let more = true;
-            for (const part of parts) more = this.push(part);
-            return more;
-          },
-          onDrain: (resume) => (this.onRoom = resume),
-          end: () => this.endAnswer(),
-        }),
-      (error: Error) => this.destroy(error),
-    );
-    socket.on('error', (error) => this.destroy(error));
-    // What was read before the close is still the answer's.
-    socket.on('close', () => this.endAnswer());
-  }
-
-  private endAnswer(): void {
-    if (this.ended) return;
-    this.ended = true;
-    this.push(null);
-  }
-
-  override _read(): void {
-    const resume = this.onRoom;
-    this.onRoom = null;
-    resume?.();
-  }
-
-  override _write(
-    chunk: Buffer,
-    _encoding: BufferEncoding,
-    done: (error?: Error | null) => void,
-  ): void {
-    if (this.begun) {
-      this.upstream.socket.write(chunk, done);
-      return;
-    }
-    this.begun = true;
-    this.upstream.begin(chunk);
-    done();
-  }
-
-  override _final(done: () => void): void {
-    this.upstream.socket.end();
-    done();
-  }
-
-  override _destroy(error: Error | null, done: (error: Error | null) => void): void {
-    this.upstream.socket.destroy();
-    done(error);
-  }
 }
 
 function absoluteTarget(url: string): { dest: Destination; path: string } | null {
@@ -177,28 +84,19 @@ function handleRequest(ctx: ProxyContext, req: IncomingMessage, res: ServerRespo
         upstream.socket.destroy();
         return;
       }
-      const outgoing = httpRequest({
-        method: req.method,
-        path: target.path,
-        headers: [...endToEndHeaders(req.rawHeaders), 'Connection', 'close'] as unknown as Record<
-          string,
-          string
-        >,
-        setHost: false,
-        createConnection: () => new UpstreamDuplex(upstream) as unknown as Socket,
-      });
-      outgoing.on('response', (answer) => {
-        res.writeHead(
-          answer.statusCode ?? 502,
-          answer.statusMessage,
-          endToEndHeaders(answer.rawHeaders),
-        );
-        answer.pipe(res);
-        answer.on('error', () => res.destroy());
-      });
-      outgoing.on('error', () => plainReply(res, 502, 'the upstream connection failed'));
-      res.on('close', () => outgoing.destroy());
-      req.pipe(outgoing);
+      // Once the answer is complete the client connection is the next request's.
+      const failAnswer = (text: string): void => {
+        upstream.socket.destroy();
+        if (!res.writableEnded) plainReply(res, 502, text);
+      };
+      sendRequest(upstream, req, target.path);
+      const sink = answerSink(req, res, () => failAnswer('the upstream answer was not valid'));
+      upstream.ready.then(
+        () => (req.socket.destroyed ? upstream.socket.destroy() : upstream.reader.attach(sink)),
+        () => failAnswer('the upstream connection failed'),
+      );
+      upstream.socket.on('error', () => failAnswer('the upstream connection failed'));
+      res.on('close', () => upstream.socket.destroy());
     },
     (error: unknown) => {
       const status = statusFor(error);
