@@ -87,7 +87,11 @@ function handleRequest(ctx: ProxyContext, req: IncomingMessage, res: ServerRespo
       // Once the answer is complete the client connection is the next request's.
       const failAnswer = (text: string): void => {
         upstream.socket.destroy();
-        if (!res.writableEnded) plainReply(res, 502, text);
+        if (res.writableEnded) return;
+        if (!res.headersSent) return plainReply(res, 502, text);
+        // What the client was sent stays its: the connection ends after it, so the cut shows.
+        if (res.socket) res.socket.end();
+        else res.destroy();
       };
       sendRequest(upstream, req, target.path);
       const sink = answerSink(req, res, () => failAnswer('the upstream answer was not valid'));
