@@ -119,7 +119,12 @@ export function answerSink(req: IncomingMessage, res: ServerResponse, fail: () =
     const slices = body;
     body = [];
     if (failed || res.destroyed || slices.length === 0) done();
-    else slices.forEach((slice, i) => res.write(slice, i === slices.length - 1 ? done : undefined));
+    else {
+      // One write to the client for the turn, as a CONNECT tunnel's.
+      res.cork();
+      slices.forEach((slice, i) => res.write(slice, i === slices.length - 1 ? done : undefined));
+      res.uncork();
+    }
     if (complete && !failed && !ended) {
       ended = true;
       res.end();
