@@ -1,5 +1,5 @@
-import { createServer, request, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { Agent, createServer, request, type IncomingMessage, type Server } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Upstream } from './outbound';
@@ -83,7 +83,7 @@ interface Got {
   reused: boolean;
 }
 
-function get(path: string, method = 'GET', agent?: import('node:http').Agent): Promise<Got> {
+function get(path: string, method = 'GET', agent?: Agent): Promise<Got> {
   return new Promise((resolve) => {
     const req = request({ port, host: '127.0.0.1', path, method, agent }, (res) => {
       const chunks: Buffer[] = [];
@@ -129,7 +129,6 @@ describe('an absolute-form answer relayed from the upstream', () => {
   });
 
   it('leaves the client connection to the next request once an answer is complete', async () => {
-    const { Agent } = await import('node:http');
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     try {
       const paths = ['/sized', '/chunked', '/until-close', '/sized'];
@@ -174,7 +173,6 @@ describe('the request sent upstream', () => {
     await new Promise<void>((resolve) => relayServer.listen(0, '127.0.0.1', () => resolve()));
     const { port: relayPort } = relayServer.address() as AddressInfo;
     try {
-      const { connect } = await import('node:net');
       const client = connect(relayPort, '127.0.0.1');
       client.write(head);
       for (const piece of body) client.write(piece);

@@ -79,12 +79,11 @@ export function answerSink(req: IncomingMessage, res: ServerResponse, fail: () =
   const parser = new HTTPParser(HTTPParser.RESPONSE);
   let final = false;
   let complete = false;
-  let ended = false;
   let failed = false;
   /** Body slices of the current turn, written once the turn's parts are parsed. */
   let body: Buffer[] = [];
   const failOnce = (): void => {
-    if (failed || ended) return;
+    if (failed || complete) return;
     failed = true;
     fail();
   };
@@ -104,14 +103,14 @@ export function answerSink(req: IncomingMessage, res: ServerResponse, fail: () =
   parser[HTTPParser.kOnMessageComplete] = (): void => {
     if (final) complete = true;
   };
+  // Once the answer is complete the parser's complaints (it counts the rest of that part as the
+  // next head's) are not about it: `failOnce` ignores them.
   const parse = (part: Buffer): void => {
     try {
-      // Once the answer is complete the parser's complaints (it counts the rest of that part as
-      // the next head's) are not about it.
-      if (parser.execute(part) instanceof Error && !complete) failOnce();
+      if (parser.execute(part) instanceof Error) failOnce();
     } catch {
       // A head the response cannot carry (an invalid status or header value).
-      if (!complete) failOnce();
+      failOnce();
     }
   };
   /** Writes the turn's slices (`done` once the client's socket holds none), then any end. */
@@ -125,10 +124,7 @@ export function answerSink(req: IncomingMessage, res: ServerResponse, fail: () =
       slices.forEach((slice, i) => res.write(slice, i === slices.length - 1 ? done : undefined));
       res.uncork();
     }
-    if (complete && !failed && !ended) {
-      ended = true;
-      res.end();
-    }
+    if (complete && !failed && !res.writableEnded) res.end();
   };
   return {
     write(parts, done) {

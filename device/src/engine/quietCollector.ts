@@ -21,11 +21,17 @@ export class QuietCollector {
 
   constructor(private readonly options: QuietCollectorOptions) {}
 
-  /** A client arrived: collect once this process has been quiet for `quietMs`. */
+  /**
+   * A client arrived: collect once this process has been quiet for `quietMs`. Counting the bytes
+   * walks every open client, so it happens when the wait starts, not on each arrival.
+   */
   clientArrived(): void {
+    if (this.timer) {
+      this.timer.refresh();
+      return;
+    }
     this.movedAtArm = this.options.moved();
-    if (this.timer) this.timer.refresh();
-    else this.timer = setTimeout(() => this.check(), this.options.quietMs ?? QUIET_MS).unref();
+    this.timer = setTimeout(() => this.check(), this.options.quietMs ?? QUIET_MS).unref();
   }
 
   close(): void {
